@@ -1,0 +1,45 @@
+// What the rest of the app may ask of the host. Only app/host knows it runs in a browser;
+// a native shell supplies another `Platform`.
+
+export interface KeyValueStore {
+  /** the stored value, or undefined when the key is not set */
+  get<T = unknown>(key: string): T | undefined
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  /** removes every key */
+  clear(): void
+}
+
+export interface PickedImage {
+  file: Blob
+  name: string
+}
+
+export interface Platform {
+  /** "android", "ios" or "web" */
+  name: string
+  /** the app's version name */
+  appVersion: string
+  storage: KeyValueStore
+  /** opens an outside http(s) address in the phone's browser; false (nothing opened) for any other scheme */
+  openUrl(url: string): boolean
+  setClipboard(text: string): Promise<void>
+  /** album or camera; resolves with the picked pictures (empty when the member cancels) */
+  pickImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>
+  /** downloads a file; status is the HTTP status of the download */
+  download(url: string): Promise<{ status: number; file?: Blob }>
+  /** hands a downloaded Android package to the installer; rejects when it cannot */
+  install(file: Blob): Promise<void>
+  /** opens the app's page in the platform's app store */
+  openAppStore(url: string, appId: string): void
+}
+
+export type Query = Record<string, string>
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}

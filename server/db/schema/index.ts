@@ -1,0 +1,5 @@
+// The database as Kysely sees it: one interface per family, joined here.
+import type { AccountTables } from './accounts'
+import type { CatalogueTables } from './catalogue'
+
+export interface DB extends AccountTables, CatalogueTables {}

@@ -1,0 +1,3 @@
+import type { CallDefinition } from './registry'
+
+export const accountCalls: CallDefinition[] = []

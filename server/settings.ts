@@ -1,0 +1,46 @@
+// Settings of the back end, read once from the environment. Every value has a default that
+// works for the demo on one machine.
+import path from 'node:path'
+import { DEFAULT_TENANT_ID } from '../contract'
+
+export interface ServerSettings {
+  port: number
+  host: string
+  /** where the database, keys and stored pictures live */
+  dataDir: string
+  /** SQLite file, or ':memory:' */
+  databaseFile: string
+  /** folder of stored pictures served under /imgs/ */
+  imagesDir: string
+  /** the tenant identifier the client sends as `parentId` (32 lowercase hex characters) */
+  tenantId: string
+  /** address the outside world reaches this server at (download links, sandbox pages) */
+  publicUrl: string
+  /** scrypt cost parameter N (a power of two); tests use a cheap one */
+  scryptCost: number
+  demoMobile: string
+  demoPassword: string
+  /** the largest picture upload, in bytes */
+  uploadLimit: number
+  /** idle lifetime of a login session, in milliseconds */
+  sessionIdleMs: number
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(env.PORT ?? 8080)
+  const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  return {
+    port,
+    host: env.HOST ?? '127.0.0.1',
+    dataDir,
+    databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'quillbee.sqlite'),
+    imagesDir: env.IMAGES_DIR ?? path.join(dataDir, 'imgs'),
+    tenantId: env.TENANT_ID ?? DEFAULT_TENANT_ID,
+    publicUrl: env.PUBLIC_URL ?? `http://127.0.0.1:${port}`,
+    scryptCost: Number(env.SCRYPT_COST ?? 1 << 15),
+    demoMobile: env.DEMO_MOBILE ?? '13800000000',
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
+    sessionIdleMs: Number(env.SESSION_IDLE_MS ?? 7 * 24 * 3600 * 1000),
+  }
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { aliases } from './vite.aliases'
+
+// The client build. Relative base so the same build serves at /, /lumomall_w/ and /lumo_w/.
+export default defineConfig({
+  root: 'app',
+  base: './',
+  envDir: '..',
+  plugins: [vue()],
+  resolve: { alias: aliases },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+  },
+})
