@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/testing/setup.ts'],
+          // Vant's per-component style entries import .css files, which only Vite can load
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

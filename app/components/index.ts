@@ -1,0 +1,11 @@
+// The shared widgets, by the names pages use for them.
+export { default as Notice } from './notice/notice.vue'
+export { default as EmptyState } from './EmptyState/EmptyState.vue'
+export { default as empty } from './empty/empty.vue'
+export { default as noMore } from './noMore/noMore.vue'
+export { default as HorizontalSelect } from './horizontal-select/horizontal-select.vue'
+export { default as QRCode } from './QRCode/QRCode.vue'
+export { default as registSuccess } from './registSuccess/registSuccess.vue'
+export type { NoticeItem } from './notice/notice.vue'
+export type { SelectItem, SelectOption } from './horizontal-select/horizontal-select.vue'
+export type { QRCodeOptions, QRCodeResult } from './QRCode/QRCode.vue'

@@ -1,0 +1,33 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+const host = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@app/host', () => host)
+
+import Notice from './notice.vue'
+
+describe('Notice', () => {
+  beforeEach(() => host.navigateTo.mockReset())
+
+  it('shows every title and opens a tapped one as a system notice', async () => {
+    const wrapper = mount(Notice, {
+      props: { list: [{ id: 7, title: '系统维护通知' }, { id: 'a&b', title: '新品上架' }] },
+    })
+    const titles = wrapper.findAll('.notice__title')
+    expect(titles.map((t) => t.text())).toEqual(['系统维护通知', '新品上架'])
+
+    await titles[0].trigger('click')
+    await titles[1].trigger('click')
+    expect(host.navigateTo.mock.calls).toEqual([
+      ['/pages/notice/noticeDetail?id=7&messageType=1'],
+      ['/pages/notice/noticeDetail?id=a%26b&messageType=1'],
+    ])
+  })
+
+  it('"更多" opens the notice list', async () => {
+    const wrapper = mount(Notice, { props: { list: [] } })
+    await wrapper.find('.notice__more').trigger('click')
+    expect(wrapper.find('.notice__more').text()).toBe('更多')
+    expect(host.navigateTo).toHaveBeenCalledWith('/pages/notice/notice')
+  })
+})

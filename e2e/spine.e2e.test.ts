@@ -1,0 +1,41 @@
+// A member opens the app on a phone, logs in as the demo member and logs out again.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, phonePage, screenshot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+test('log in as the demo member, land on the home tab, log out from the settings page', async () => {
+  const page = await phonePage(browser)
+  const baseUrl = inject('baseUrl')
+  await page.goto(`${baseUrl}/`)
+
+  const tabBar = page.locator('.host-tabbar')
+  for (const text of ['首页', '机构', '分类', '购物车', '我的']) {
+    await expect.poll(() => tabBar.getByText(text, { exact: true }).count()).toBe(1)
+  }
+
+  await page.goto(`${baseUrl}/#/pages/public/login`)
+  await page.getByPlaceholder('请输入手机').fill(inject('demoMobile'))
+  await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(inject('demoPassword'))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('登录成功').waitFor()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))
+  expect(await page.evaluate(() => localStorage.getItem('token3'))).toBeTruthy()
+
+  await page.goto(`${baseUrl}/#/pages/set/set`)
+  await page.getByText('退出登录').click()
+  await page.getByText('确定要退出登录么').waitFor()
+  await page.locator('.van-dialog__confirm').click()
+  await page.getByText('登出成功').waitFor()
+  expect(await page.evaluate(() => localStorage.getItem('token3'))).toBeNull()
+  await screenshot(page, 'spine-logout')
+})

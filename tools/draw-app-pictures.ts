@@ -1,0 +1,448 @@
+// Draws the pictures that ship inside the app (logo, small icons, the mission-centre banner,
+// the shortcut tiles, placeholders) from plain shapes, so no outside artwork is needed.
+// Run: npx tsx tools/draw-app-pictures.ts — the PNGs are written under app/static/ and kept
+// in the repository.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Raster, hex, mix, verticalGradient, type RGBA } from './raster'
+
+const staticDir = fileURLToPath(new URL('../app/static/', import.meta.url))
+
+const RED = hex('#f61212')
+const DEEP_RED = hex('#c40c0c')
+const GOLD = hex('#f6b814')
+const LIGHT_GOLD = hex('#ffd95a')
+const WHITE = hex('#ffffff')
+const GREY = hex('#9a9a9a')
+const LIGHT_GREY = hex('#e6e6e6')
+const DARK = hex('#3a2a1a')
+
+type Point = [number, number]
+type Paint = RGBA | ((x: number, y: number) => RGBA)
+
+// ---------------------------------------------------------------- shape helpers
+
+/** Inside test of an ellipse turned by `angle` radians. */
+function inEllipse(cx: number, cy: number, rx: number, ry: number, angle = 0) {
+  const cos = Math.cos(angle)
+  const sin = Math.sin(angle)
+  return (x: number, y: number) => {
+    const dx = x - cx
+    const dy = y - cy
+    const u = dx * cos + dy * sin
+    const v = -dx * sin + dy * cos
+    return (u * u) / (rx * rx) + (v * v) / (ry * ry) <= 1
+  }
+}
+
+function fillEllipse(r: Raster, cx: number, cy: number, rx: number, ry: number, color: Paint, angle = 0): void {
+  const m = Math.max(rx, ry)
+  r.fillShape(inEllipse(cx, cy, rx, ry, angle), color, [cx - m, cy - m, cx + m, cy + m])
+}
+
+/** The angle of (x, y) around (cx, cy), 0 at three o'clock, growing clockwise, in [0, 2π). */
+function angleOf(x: number, y: number, cx: number, cy: number): number {
+  const a = Math.atan2(y - cy, x - cx)
+  return a < 0 ? a + Math.PI * 2 : a
+}
+
+function withinAngles(a: number, from: number, to: number): boolean {
+  const full = Math.PI * 2
+  const start = ((from % full) + full) % full
+  const span = to - from
+  const rel = (((a - start) % full) + full) % full
+  return rel <= span
+}
+
+/** A ring segment from angle `from` to `to` (clockwise, radians). */
+function strokeArc(r: Raster, cx: number, cy: number, radius: number, width: number, from: number, to: number, color: RGBA): void {
+  r.fillShape((x, y) => {
+    const d = Math.hypot(x - cx, y - cy)
+    return d <= radius && d >= radius - width && withinAngles(angleOf(x, y, cx, cy), from, to)
+  }, color, [cx - radius, cy - radius, cx + radius, cy + radius])
+  // round caps
+  for (const a of [from, to]) {
+    const mid = radius - width / 2
+    r.fillCircle(cx + Math.cos(a) * mid, cy + Math.sin(a) * mid, width / 2, color)
+  }
+}
+
+function fillSector(r: Raster, cx: number, cy: number, radius: number, from: number, to: number, color: Paint): void {
+  r.fillShape((x, y) => Math.hypot(x - cx, y - cy) <= radius && withinAngles(angleOf(x, y, cx, cy), from, to),
+    color, [cx - radius, cy - radius, cx + radius, cy + radius])
+}
+
+/** Points along a quadratic Bézier curve (without its start point). */
+function quad(p0: Point, c: Point, p1: Point, steps = 16): Point[] {
+  const out: Point[] = []
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps
+    const a = (1 - t) * (1 - t)
+    const b = 2 * (1 - t) * t
+    const d = t * t
+    out.push([a * p0[0] + b * c[0] + d * p1[0], a * p0[1] + b * c[1] + d * p1[1]])
+  }
+  return out
+}
+
+function star(cx: number, cy: number, outer: number, inner: number, points = 5, turn = -Math.PI / 2): Point[] {
+  const out: Point[] = []
+  for (let i = 0; i < points * 2; i++) {
+    const radius = i % 2 ? inner : outer
+    const a = turn + (i * Math.PI) / points
+    out.push([cx + Math.cos(a) * radius, cy + Math.sin(a) * radius])
+  }
+  return out
+}
+
+/** A rounded-rectangle outline of width `w`. */
+function strokeRoundRect(r: Raster, x: number, y: number, w: number, h: number, radius: number, width: number, color: RGBA): void {
+  const inside = (px: number, py: number, inset: number) => {
+    const x0 = x + inset
+    const y0 = y + inset
+    const x1 = x + w - inset
+    const y1 = y + h - inset
+    const rr = Math.max(0, radius - inset)
+    const cx = Math.min(Math.max(px, x0 + rr), x1 - rr)
+    const cy = Math.min(Math.max(py, y0 + rr), y1 - rr)
+    return px >= x0 && px <= x1 && py >= y0 && py <= y1 && (px - cx) ** 2 + (py - cy) ** 2 <= rr * rr
+  }
+  r.fillShape((px, py) => inside(px, py, 0) && !inside(px, py, width), color, [x, y, x + w, y + h])
+}
+
+function save(r: Raster, name: string): void {
+  const file = join(staticDir, name)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, r.toPNG())
+  console.log(`wrote app/static/${name} (${r.width}×${r.height})`)
+}
+
+// ---------------------------------------------------------------- the pictures
+
+/** The Quillbee mark: a gold bee with quill-feather wings on a red disc. */
+function logo(): Raster {
+  const r = new Raster(240, 240)
+  r.fillCircle(120, 120, 114, verticalGradient(hex('#ff3b2f'), DEEP_RED, 6, 228))
+  r.strokeCircle(120, 120, 114, 6, GOLD)
+
+  // quill-feather wings: long leaves with a vane line
+  const wing = (side: 1 | -1) => {
+    const angle = side * -0.75
+    const cx = 120 + side * 40
+    const cy = 84
+    fillEllipse(r, cx, cy, 46, 20, hex('#ffffff', 235), angle)
+    const dx = Math.cos(angle) * 40
+    const dy = Math.sin(angle) * 40
+    r.line(cx - dx, cy - dy, cx + dx, cy + dy, 3, hex('#f3c9c9'))
+    for (let i = -2; i <= 2; i++) {
+      const bx = cx + (dx * i) / 3
+      const by = cy + (dy * i) / 3
+      const nx = -Math.sin(angle) * 12 * side
+      const ny = Math.cos(angle) * 12 * side
+      r.line(bx, by, bx + nx * 0.9 + dx * 0.12, by + ny * 0.9 + dy * 0.12, 2, hex('#f3c9c9'))
+    }
+  }
+  wing(-1)
+  wing(1)
+
+  // body: gold ellipse with dark stripes, stinger below
+  r.fillPolygon([[108, 182], [132, 182], [120, 206]], DARK)
+  const body = inEllipse(120, 140, 40, 52)
+  r.fillShape(body, verticalGradient(LIGHT_GOLD, GOLD, 88, 104), [80, 88, 160, 192])
+  for (const y of [128, 152, 174]) {
+    r.fillShape((x, py) => body(x, py) && Math.abs(py - y) <= 6, DARK, [80, y - 7, 160, y + 7])
+  }
+  // head
+  r.fillCircle(120, 86, 26, DARK)
+  r.fillCircle(110, 82, 6, WHITE)
+  r.fillCircle(130, 82, 6, WHITE)
+  r.fillCircle(111, 83, 3, DARK)
+  r.fillCircle(131, 83, 3, DARK)
+  // antennae
+  r.line(110, 64, 96, 40, 4, DARK)
+  r.line(130, 64, 144, 40, 4, DARK)
+  r.fillCircle(96, 40, 6, GOLD)
+  r.fillCircle(144, 40, 6, GOLD)
+  return r
+}
+
+/** A small flame, for "热门推荐". */
+function hot(): Raster {
+  const r = new Raster(40, 40)
+  const flame = (cx: number, bottom: number, width: number, height: number): Point[] => {
+    const tip: Point = [cx + width * 0.12, bottom - height]
+    const left: Point = [cx - width / 2, bottom - height * 0.38]
+    const right: Point = [cx + width / 2, bottom - height * 0.42]
+    const base: Point = [cx, bottom]
+    return [
+      tip,
+      ...quad(tip, [cx + width * 0.62, bottom - height * 0.62], right),
+      ...quad(right, [cx + width * 0.55, bottom], base),
+      ...quad(base, [cx - width * 0.55, bottom], left),
+      ...quad(left, [cx - width * 0.45, bottom - height * 0.75], [cx - width * 0.05, bottom - height * 0.78]),
+      ...quad([cx - width * 0.05, bottom - height * 0.78], [cx + width * 0.05, bottom - height * 0.9], tip),
+    ]
+  }
+  r.fillPolygon(flame(20, 37, 26, 34), verticalGradient(hex('#ff7a1a'), RED, 4, 32))
+  r.fillPolygon(flame(20, 36, 13, 17), verticalGradient(hex('#ffe066'), hex('#ffb020'), 19, 17))
+  return r
+}
+
+/** A loudspeaker with two sound waves, in front of the notice marquee. */
+function message1(): Raster {
+  const r = new Raster(40, 40)
+  r.fillRoundRect(5, 15, 8, 11, 2, RED)
+  r.fillPolygon([[11, 15], [22, 7], [22, 33], [11, 26]], RED)
+  strokeArc(r, 22, 20.5, 8, 2.6, -Math.PI / 3.2, Math.PI / 3.2, RED)
+  strokeArc(r, 22, 20.5, 14, 2.6, -Math.PI / 3.4, Math.PI / 3.4, RED)
+  return r
+}
+
+/** The mission-centre banner: warm gradient, a clipboard of ticked tasks, a medal and stars. */
+function homeBannar(): Raster {
+  const w = 710
+  const h = 200
+  const r = new Raster(w, h)
+  const warm = (x: number, y: number): RGBA =>
+    mix(mix(hex('#ff9a3c'), hex('#ff4b2b'), x / w), hex('#f61212'), (y / h) * 0.35)
+  r.fillRoundRect(0, 0, w, h, 18, warm)
+  // soft bubbles, kept inside the rounded card
+  const card = (x: number, y: number) => {
+    const cx = Math.min(Math.max(x, 18), w - 18)
+    const cy = Math.min(Math.max(y, 18), h - 18)
+    return (x - cx) ** 2 + (y - cy) ** 2 <= 18 * 18
+  }
+  for (const [x, y, radius, alpha] of [[620, 20, 90, 28], [700, 170, 60, 22], [60, 190, 70, 20], [300, -10, 50, 18]]) {
+    r.fillShape((px, py) => card(px, py) && (px - x) ** 2 + (py - y) ** 2 <= radius * radius, hex('#ffffff', alpha),
+      [x - radius, y - radius, x + radius, y + radius])
+  }
+  // white bars that stand in for a headline and a subline
+  r.fillRoundRect(48, 56, 250, 30, 15, hex('#ffffff', 240))
+  r.fillRoundRect(48, 104, 180, 18, 9, hex('#ffffff', 170))
+  // the "go" pill
+  r.fillRoundRect(48, 140, 120, 36, 18, LIGHT_GOLD)
+  r.fillPolygon([[124, 148], [140, 158], [124, 168]], hex('#e0520f'))
+  r.fillRoundRect(68, 154, 44, 8, 4, hex('#e0520f'))
+
+  // clipboard with ticked tasks
+  r.fillRoundRect(430, 30, 130, 156, 14, hex('#b3140c', 90))
+  r.fillRoundRect(424, 24, 130, 156, 14, WHITE)
+  r.fillRoundRect(458, 14, 62, 24, 10, GOLD)
+  r.fillCircle(489, 16, 6, WHITE)
+  for (let i = 0; i < 3; i++) {
+    const y = 64 + i * 38
+    r.fillCircle(452, y, 11, i < 2 ? hex('#2fbf71') : LIGHT_GREY)
+    if (i < 2) {
+      r.line(446, y, 450, y + 5, 3, WHITE)
+      r.line(450, y + 5, 458, y - 5, 3, WHITE)
+    }
+    r.fillRoundRect(472, y - 6, i === 2 ? 52 : 66, 12, 6, LIGHT_GREY)
+  }
+  // medal
+  r.fillPolygon([[596, 96], [614, 96], [606, 138], [590, 128]], hex('#2f6fe4'))
+  r.fillPolygon([[624, 96], [642, 96], [648, 128], [632, 138]], hex('#2f6fe4'))
+  r.fillCircle(619, 92, 34, GOLD)
+  r.fillCircle(619, 92, 26, LIGHT_GOLD)
+  r.fillPolygon(star(619, 93, 18, 8), GOLD)
+  // sparkles
+  for (const [x, y, s] of [[370, 50, 12], [392, 150, 9], [676, 60, 10], [340, 120, 6]] as const) {
+    r.fillPolygon(star(x, y, s, s * 0.35, 4), hex('#fff4c2'))
+  }
+  return r
+}
+
+function tileBackground(r: Raster, top: RGBA, bottom: RGBA): void {
+  r.fillCircle(50, 50, 48, verticalGradient(top, bottom, 2, 96))
+}
+
+/** Prize wheel. */
+function fourWheel(): Raster {
+  const r = new Raster(100, 100)
+  tileBackground(r, hex('#ffe7d6'), hex('#ffc9a8'))
+  const colours = [RED, LIGHT_GOLD, hex('#ff8a2a'), WHITE, RED, LIGHT_GOLD, hex('#ff8a2a'), WHITE]
+  const step = (Math.PI * 2) / colours.length
+  colours.forEach((c, i) => fillSector(r, 50, 54, 32, i * step - Math.PI / 2, (i + 1) * step - Math.PI / 2, c))
+  r.strokeCircle(50, 54, 34, 4, DEEP_RED)
+  for (let i = 0; i < 8; i++) {
+    const a = i * step - Math.PI / 2
+    r.fillCircle(50 + Math.cos(a) * 32, 54 + Math.sin(a) * 32, 1.6, LIGHT_GOLD)
+  }
+  r.fillCircle(50, 54, 8, DEEP_RED)
+  r.fillPolygon([[44, 50], [56, 50], [50, 32]], DEEP_RED)
+  r.fillCircle(50, 54, 4, LIGHT_GOLD)
+  return r
+}
+
+/** Blind box: a wrapped gift box. */
+function fourGift(): Raster {
+  const r = new Raster(100, 100)
+  tileBackground(r, hex('#efe3ff'), hex('#d7c0ff'))
+  const purple = hex('#8a3ffc')
+  r.fillRoundRect(24, 48, 52, 34, 4, purple)
+  r.fillRoundRect(20, 38, 60, 14, 4, hex('#a66bff'))
+  r.fillRect(45, 38, 10, 44, LIGHT_GOLD)
+  // bow
+  fillEllipse(r, 40, 32, 11, 6, LIGHT_GOLD, 0.5)
+  fillEllipse(r, 60, 32, 11, 6, LIGHT_GOLD, -0.5)
+  r.fillCircle(50, 36, 5, GOLD)
+  // a question mark made of shapes: the box is a surprise
+  strokeArc(r, 50, 61, 7, 3, Math.PI, Math.PI * 2.35, WHITE)
+  r.fillCircle(50, 76, 2, WHITE)
+  return r
+}
+
+/** Flash sale: a lightning bolt. */
+function fourBolt(): Raster {
+  const r = new Raster(100, 100)
+  tileBackground(r, hex('#fff2c4'), hex('#ffd86b'))
+  r.fillPolygon([[58, 14], [28, 56], [48, 56], [40, 88], [74, 42], [53, 42]], hex('#d9480f', 90))
+  r.fillPolygon([[56, 12], [26, 54], [46, 54], [38, 86], [72, 40], [51, 40]], verticalGradient(hex('#ff5a36'), RED, 12, 74))
+  return r
+}
+
+/** Rankings: a trophy. */
+function fourTrophy(): Raster {
+  const r = new Raster(100, 100)
+  tileBackground(r, hex('#dff1ff'), hex('#b9dcff'))
+  const cup = verticalGradient(LIGHT_GOLD, hex('#e89b00'), 22, 40)
+  // handles
+  r.strokeCircle(30, 38, 10, 4, hex('#e89b00'))
+  r.strokeCircle(70, 38, 10, 4, hex('#e89b00'))
+  // bowl: flat top, round bottom
+  r.fillShape((x, y) => y >= 22 && ((y <= 40 && x >= 30 && x <= 70) || (x - 50) ** 2 / 400 + (y - 40) ** 2 / 484 <= 1) && y <= 62,
+    cup, [28, 22, 72, 64])
+  r.fillRect(46, 60, 8, 12, hex('#e89b00'))
+  r.fillRoundRect(34, 70, 32, 8, 3, hex('#e89b00'))
+  r.fillRoundRect(28, 76, 44, 8, 3, hex('#8a5a00'))
+  r.fillPolygon(star(50, 41, 10, 4.2), WHITE)
+  return r
+}
+
+/** A person outline, in front of the login account field. */
+function account(): Raster {
+  const r = new Raster(40, 40)
+  r.strokeCircle(20, 13, 8, 2.8, GREY)
+  // shoulders: upper half of an ellipse ring
+  const outer = inEllipse(20, 37, 15, 13)
+  const inner = inEllipse(20, 37, 12.2, 10.2)
+  r.fillShape((x, y) => y <= 35 && outer(x, y) && !inner(x, y), GREY, [4, 23, 36, 36])
+  r.line(7.5, 35, 32.5, 35, 2.8, GREY)
+  return r
+}
+
+/** The neutral avatar of a member without a picture. */
+function missingFace(): Raster {
+  const r = new Raster(120, 120)
+  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 60) ** 2 <= 58 * 58
+  r.fillShape(disc, verticalGradient(hex('#eef0f3'), hex('#d9dde3'), 2, 116), [0, 0, 120, 120])
+  const figure = hex('#b3bac4')
+  r.fillCircle(60, 48, 21, figure)
+  const shoulders = inEllipse(60, 112, 38, 34)
+  r.fillShape((x, y) => disc(x, y) && shoulders(x, y), figure, [20, 76, 100, 120])
+  return r
+}
+
+/** The empty picture tile: a plus in a dashed square. */
+function add1(): Raster {
+  const r = new Raster(120, 120)
+  r.fillRoundRect(4, 4, 112, 112, 10, hex('#f7f7f7'))
+  const colour = hex('#c8c8c8')
+  // dashes along each side
+  const dash = 12
+  const gap = 8
+  for (let s = 14; s + dash <= 106; s += dash + gap) {
+    r.fillRoundRect(4 + s, 4, dash, 3, 1.5, colour)
+    r.fillRoundRect(4 + s, 113, dash, 3, 1.5, colour)
+    r.fillRoundRect(4, 4 + s, 3, dash, 1.5, colour)
+    r.fillRoundRect(113, 4 + s, 3, dash, 1.5, colour)
+  }
+  // corners
+  strokeArc(r, 14, 14, 10, 3, Math.PI, Math.PI * 1.5, colour)
+  strokeArc(r, 106, 14, 10, 3, Math.PI * 1.5, Math.PI * 2, colour)
+  strokeArc(r, 106, 106, 10, 3, 0, Math.PI / 2, colour)
+  strokeArc(r, 14, 106, 10, 3, Math.PI / 2, Math.PI, colour)
+  r.fillRoundRect(57, 36, 6, 48, 3, hex('#aaaaaa'))
+  r.fillRoundRect(36, 57, 48, 6, 3, hex('#aaaaaa'))
+  return r
+}
+
+function floorShadow(r: Raster, cx: number, cy: number, rx: number): void {
+  fillEllipse(r, cx, cy, rx, rx * 0.16, hex('#000000', 22))
+}
+
+/** Empty list: an open box with a magnifier over it. */
+function emptyList(): Raster {
+  const r = new Raster(200, 200)
+  r.fillCircle(100, 96, 84, hex('#f5f6f8'))
+  floorShadow(r, 100, 164, 62)
+  const side = hex('#d9dde3')
+  const front = hex('#e7eaee')
+  // box
+  r.fillPolygon([[48, 92], [100, 110], [152, 92], [152, 146], [100, 164], [48, 146]], front)
+  r.fillPolygon([[100, 110], [152, 92], [152, 146], [100, 164]], side)
+  r.fillPolygon([[48, 92], [100, 74], [152, 92], [100, 110]], hex('#c9ced6'))
+  // flaps
+  r.fillPolygon([[48, 92], [100, 110], [84, 126], [32, 108]], hex('#f1f3f6'))
+  r.fillPolygon([[152, 92], [100, 110], [116, 126], [168, 108]], hex('#dde1e6'))
+  // magnifier
+  r.line(142, 70, 160, 88, 8, hex('#b3bac4'))
+  r.fillCircle(128, 56, 22, hex('#ffffff', 210))
+  r.strokeCircle(128, 56, 22, 6, RED)
+  return r
+}
+
+/** No orders: an empty receipt with a red tag. */
+function emptyOrder(): Raster {
+  const r = new Raster(200, 200)
+  r.fillCircle(100, 96, 84, hex('#f5f6f8'))
+  floorShadow(r, 100, 170, 56)
+  // receipt with a zig-zag foot
+  const foot: Point[] = []
+  for (let i = 0; i <= 8; i++) foot.push([142 - i * 10.5, i % 2 ? 160 : 166])
+  r.fillPolygon([[58, 34], [142, 34], ...foot], WHITE)
+  strokeRoundRect(r, 56, 32, 88, 6, 3, 6, hex('#d9dde3'))
+  for (let i = 0; i < 4; i++) {
+    const y = 60 + i * 22
+    r.fillCircle(74, y, 4, hex('#d9dde3'))
+    r.fillRoundRect(84, y - 4, i === 3 ? 30 : 46, 8, 4, LIGHT_GREY)
+  }
+  // tag
+  r.fillCircle(140, 134, 20, RED)
+  r.fillRoundRect(130, 131, 20, 6, 3, WHITE)
+  return r
+}
+
+/** No goods: an empty shopping bag. */
+function emptyGoods(): Raster {
+  const r = new Raster(200, 200)
+  r.fillCircle(100, 96, 84, hex('#f5f6f8'))
+  floorShadow(r, 100, 166, 58)
+  strokeArc(r, 100, 76, 24, 7, Math.PI, Math.PI * 2, hex('#c9ced6'))
+  r.fillPolygon([[52, 76], [148, 76], [156, 160], [44, 160]], verticalGradient(hex('#e7eaee'), hex('#d9dde3'), 76, 84))
+  r.fillRect(52, 76, 96, 10, hex('#c9ced6'))
+  r.fillCircle(78, 100, 4, hex('#b3bac4'))
+  r.fillCircle(122, 100, 4, hex('#b3bac4'))
+  // a flat red line: nothing inside yet
+  r.fillRoundRect(84, 128, 32, 6, 3, RED)
+  return r
+}
+
+const pictures: Array<[string, () => Raster]> = [
+  ['logo.png', logo],
+  ['icon/hot.png', hot],
+  ['icon/message1.png', message1],
+  ['bannar/homeBannar.png', homeBannar],
+  ['bannar/four (1).png', fourWheel],
+  ['bannar/four (2).png', fourGift],
+  ['bannar/four (3).png', fourBolt],
+  ['bannar/four (4).png', fourTrophy],
+  ['account/account.png', account],
+  ['missing-face.png', missingFace],
+  ['icon/add1.png', add1],
+  ['empty/list.png', emptyList],
+  ['empty/order.png', emptyOrder],
+  ['empty/goods.png', emptyGoods],
+]
+
+for (const [name, draw] of pictures) save(draw(), name)
