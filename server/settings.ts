@@ -24,6 +24,13 @@ export interface ServerSettings {
   uploadLimit: number
   /** idle lifetime of a login session, in milliseconds */
   sessionIdleMs: number
+  /** failed logins of one account within `loginFailureWindowMs` that lock it */
+  loginMaxFailures: number
+  loginFailureWindowMs: number
+  /** how long a locked account refuses logins, in milliseconds */
+  loginLockMs: number
+  /** the server's log level (fatal, error, warn, info, debug, silent) */
+  logLevel: string
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -42,5 +49,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     sessionIdleMs: Number(env.SESSION_IDLE_MS ?? 7 * 24 * 3600 * 1000),
+    loginMaxFailures: Number(env.LOGIN_MAX_FAILURES ?? 5),
+    loginFailureWindowMs: Number(env.LOGIN_FAILURE_WINDOW_MS ?? 15 * 60 * 1000),
+    loginLockMs: Number(env.LOGIN_LOCK_MS ?? 15 * 60 * 1000),
+    logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

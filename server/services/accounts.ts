@@ -1,3 +1,177 @@
-import type { CallDefinition } from './registry'
+// Members: login and logout, the member's profile, and the app's version record.
+import { randomInt } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import { z } from 'zod'
+import { CODE } from '../../contract/envelope'
+import type { LoginAnswer, MemberBasics, MemberRecord, VersionRecord } from '../../contract/records'
+import { loginKeysOf } from '../auth/login-keys'
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords'
+import { decryptPassword } from '../auth/rsa'
+import { createSession, endSession } from '../auth/sessions'
+import type { DB } from '../db/schema'
+import type { MembersTable } from '../db/schema/accounts'
+import type { ServerSettings } from '../settings'
+import { Fail, rest, type CallContext, type CallDefinition } from './registry'
 
-export const accountCalls: CallDefinition[] = []
+export const LOGIN_FAILED = '账号或密码错误'
+export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
+
+type Member = Selectable<MembersTable>
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh invitation code: 6 upper-case letters and digits (no 0/O or 1/I to misread). */
+export async function newInviteCode(db: Kysely<DB>): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const length = attempt < 40 ? 6 : 8
+    let code = ''
+    for (let i = 0; i < length; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+    const taken = await db.selectFrom('members').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+  throw new Error('no free invitation code')
+}
+
+export interface NewMember {
+  mobile: string
+  password: string
+  nickname?: string
+  invitedBy?: number | null
+}
+
+export async function createMember(db: Kysely<DB>, settings: ServerSettings, member: NewMember, now: number): Promise<number> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      mobile: member.mobile,
+      password_hash: await hashPassword(member.password, settings.scryptCost),
+      nickname: member.nickname ?? '',
+      invite_code: await newInviteCode(db),
+      invited_by: member.invitedBy ?? null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function memberRecord(m: Member): MemberRecord {
+  return { id: m.id, userId: m.id, inviteCode: m.invite_code, mobile: m.mobile, nickname: m.nickname, userPic: m.user_pic }
+}
+
+export function memberBasics(m: Member): MemberBasics {
+  return {
+    userId: m.id,
+    nickname: m.nickname,
+    userPic: m.user_pic,
+    mobile: m.mobile,
+    inviteCode: m.invite_code,
+    isCertification: m.is_certification,
+    superMember: m.super_member,
+    superMemberName: m.super_member_name,
+    superMemberArea: m.super_member_area,
+    customs: Number(m.customs),
+  }
+}
+
+export async function latestVersion(db: Kysely<DB>, platform = 'android') {
+  return db
+    .selectFrom('app_versions')
+    .selectAll()
+    .where('platform', '=', platform)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+async function loadMember(ctx: CallContext): Promise<Member> {
+  const member = await ctx.db.selectFrom('members').selectAll().where('id', '=', ctx.memberId()).executeTakeFirst()
+  if (!member) throw new Fail(CODE.NOT_LOGGED_IN, '请先登录')
+  return member
+}
+
+/** Counts one failed login; answers whether the account is now locked. */
+async function countFailure(ctx: CallContext, member: Member): Promise<boolean> {
+  const now = ctx.now()
+  const { loginMaxFailures, loginFailureWindowMs, loginLockMs } = ctx.settings
+  const fresh = member.failed_login_since === null || now - member.failed_login_since > loginFailureWindowMs
+  const failures = fresh ? 1 : member.failed_logins + 1
+  const locked = failures >= loginMaxFailures
+  await ctx.db
+    .updateTable('members')
+    .set(
+      locked
+        ? { failed_logins: 0, failed_login_since: null, locked_until: now + loginLockMs }
+        : { failed_logins: failures, failed_login_since: fresh ? now : member.failed_login_since },
+    )
+    .where('id', '=', member.id)
+    .execute()
+  return locked
+}
+
+const text = z.union([z.string(), z.number()]).transform(String)
+const memberId = z.union([z.string().max(32), z.number()])
+
+const login = rest('/api/lin/mm', {
+  auth: false,
+  schema: z.object({ me: text.optional(), password: z.string().max(4096).optional() }),
+  async handler(ctx, { me, password }) {
+    const mobile = (me ?? '').trim()
+    if (mobile === '' || !password) return { code: CODE.REFUSED, message: '请输入手机号和密码' }
+    const member = await ctx.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    if (member?.locked_until != null && member.locked_until > ctx.now()) {
+      return { code: CODE.REFUSED, message: LOGIN_LOCKED }
+    }
+    const plain = decryptPassword(loginKeysOf(ctx).privateKeyPem, password)
+    let ok = false
+    if (member && plain !== null) ok = await verifyPassword(plain, member.password_hash)
+    else await spendPasswordCheck(plain ?? '', ctx.settings.scryptCost)
+    if (!member || !ok) {
+      // The failure is counted and committed, so the answer is a failure code, not a refusal.
+      const locked = member ? await countFailure(ctx, member) : false
+      return { code: CODE.REFUSED, message: locked ? LOGIN_LOCKED : LOGIN_FAILED }
+    }
+    const now = ctx.now()
+    await ctx.db
+      .updateTable('members')
+      .set({ failed_logins: 0, failed_login_since: null, locked_until: null })
+      .where('id', '=', member.id)
+      .execute()
+    const keys = await createSession(ctx.db, member.id, now)
+    const data: LoginAnswer = { loginSubscribersVO: memberRecord(member), ...keys }
+    return { message: '登录成功', data }
+  },
+})
+
+const logout = rest('/api/lin/mOut', {
+  auth: false,
+  schema: z.looseObject({}),
+  async handler(ctx) {
+    if (ctx.session) await endSession(ctx.db, ctx.session.id, ctx.now())
+    return { message: '退出成功', data: null }
+  },
+})
+
+const version = rest('/api/app/version', {
+  auth: false,
+  schema: z.object({ parentId: z.string().max(64).optional() }),
+  async handler(ctx, { parentId }) {
+    if (parentId !== undefined && parentId !== '' && parentId !== ctx.settings.tenantId) {
+      throw new Fail(CODE.FORBIDDEN, '租户标识无效，请使用正式版客户端')
+    }
+    const row = await latestVersion(ctx.db)
+    if (!row) throw new Fail(CODE.REFUSED, '暂无版本信息')
+    const data: VersionRecord = { androidVersion: row.version, androidDownloadLink: row.download_link }
+    return { message: '操作成功', data }
+  },
+})
+
+const basicsInfo = rest('/api/subscribers/basicsInfo', {
+  auth: true,
+  schema: z.object({ uid: memberId.optional() }),
+  async handler(ctx) {
+    return { message: '操作成功', data: memberBasics(await loadMember(ctx)) }
+  },
+})
+
+export const accountCalls: CallDefinition[] = [login, logout, version, basicsInfo]

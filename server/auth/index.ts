@@ -1,0 +1,5 @@
+export * from './login-keys'
+export * from './passwords'
+export * from './rsa'
+export * from './sessions'
+export { randomText } from './random'

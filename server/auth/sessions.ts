@@ -1,0 +1,116 @@
+// Login sessions live in the database. The client holds the access token (`token3`); the
+// table keeps only its SHA-256, with the AES key and IV of the payload cipher and the
+// session's own RSA pair for payment passwords.
+import { createHash, generateKeyPair, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema'
+import type { CallContext, SessionInfo } from '../services/registry'
+import { randomText } from './random'
+import { decryptPassword } from './rsa'
+
+export interface SessionKeys {
+  /** the session's RSA public key, Base64 DER SubjectPublicKeyInfo */
+  token: string
+  /** AES-256 key text */
+  token1: string
+  /** AES-CBC IV text */
+  token2: string
+  /** the access token */
+  token3: string
+}
+
+/** A live session with what the dispatcher needs to decrypt payloads. */
+export interface LiveSession extends SessionInfo {
+  aesKey: string
+  aesIv: string
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+function sessionKeyPair(): Promise<{ publicKey: string; privateKeyPem: string }> {
+  return new Promise((resolve, reject) => {
+    generateKeyPair(
+      'rsa',
+      {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'der' },
+        privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+      },
+      (err, publicKey, privateKey) => {
+        if (err) reject(err)
+        else resolve({ publicKey: publicKey.toString('base64'), privateKeyPem: privateKey })
+      },
+    )
+  })
+}
+
+export async function createSession(db: Kysely<DB>, memberId: number, now: number): Promise<SessionKeys> {
+  const pair = await sessionKeyPair()
+  const keys: SessionKeys = {
+    token: pair.publicKey,
+    token1: randomText(32),
+    token2: randomText(16),
+    token3: randomBytes(32).toString('base64url'),
+  }
+  await db
+    .insertInto('sessions')
+    .values({
+      member_id: memberId,
+      token_hash: hashToken(keys.token3),
+      aes_key: keys.token1,
+      aes_iv: keys.token2,
+      rsa_public: keys.token,
+      rsa_private_pem: pair.privateKeyPem,
+      created_at: now,
+      last_used_at: now,
+      ended_at: null,
+    })
+    .execute()
+  return keys
+}
+
+/**
+ * The live session of an access token, touched as used; null for a missing, unknown, ended
+ * or idle token. An idle session is ended on the way.
+ */
+export async function resolveSession(
+  db: Kysely<DB>,
+  token: string | undefined,
+  now: number,
+  idleMs: number,
+): Promise<LiveSession | null> {
+  if (!token || token.length > 512) return null
+  const row = await db
+    .selectFrom('sessions')
+    .select(['id', 'member_id', 'aes_key', 'aes_iv', 'last_used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .executeTakeFirst()
+  if (!row) return null
+  if (now - row.last_used_at > idleMs) {
+    await db.updateTable('sessions').set({ ended_at: now }).where('id', '=', row.id).execute()
+    return null
+  }
+  await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', row.id).execute()
+  return { id: row.id, memberId: row.member_id, aesKey: row.aes_key, aesIv: row.aes_iv }
+}
+
+export async function endSession(db: Kysely<DB>, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ ended_at: now }).where('id', '=', sessionId).where('ended_at', 'is', null).execute()
+}
+
+/**
+ * Decrypts a payment or trading password that the client encrypted under this login's
+ * `token`; null when there is no session or the text does not decrypt.
+ */
+export async function decryptSessionPassword(ctx: CallContext, text: unknown): Promise<string | null> {
+  if (!ctx.session) return null
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .select('rsa_private_pem')
+    .where('id', '=', ctx.session.id)
+    .executeTakeFirst()
+  return row ? decryptPassword(row.rsa_private_pem, text) : null
+}

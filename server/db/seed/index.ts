@@ -1,0 +1,12 @@
+// Demo data on first start; each family skips what is already there, so running it again
+// changes nothing.
+import type { Kysely } from 'kysely'
+import type { ServerSettings } from '../../settings'
+import type { DB } from '../schema'
+import { seedAccounts } from './accounts'
+import { seedCatalogue } from './catalogue'
+
+export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
+  await seedAccounts(db, settings)
+  await seedCatalogue(db, settings)
+}

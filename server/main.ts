@@ -1,0 +1,52 @@
+// `npm start`: settings from the environment, keys, database and demo data, the client
+// build, then one server on one port.
+import fs from 'node:fs'
+import { loadOrCreateLoginKeys } from './auth/login-keys'
+import { DEFAULT_CLIENT_DIR, buildClient, clientBuildEnv } from './build-client'
+import { migrate, openDatabase } from './db/index'
+import { seedDatabase } from './db/seed/index'
+import { buildApp } from './http/app'
+import { settingsFromEnv } from './settings'
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv()
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  fs.mkdirSync(settings.imagesDir, { recursive: true })
+  const keys = loadOrCreateLoginKeys(settings.dataDir)
+
+  const db = openDatabase(settings.databaseFile)
+  await migrate(db)
+  await seedDatabase(db, settings)
+
+  if (process.env.SKIP_CLIENT_BUILD === '1') {
+    console.log('client build skipped (SKIP_CLIENT_BUILD=1)')
+  } else {
+    console.log('building the client…')
+    await buildClient({ outDir: DEFAULT_CLIENT_DIR, env: clientBuildEnv(keys.publicKey, settings.tenantId) })
+  }
+  const clientDir = fs.existsSync(DEFAULT_CLIENT_DIR) ? DEFAULT_CLIENT_DIR : undefined
+  if (!clientDir) console.warn('no client build found: only the back end is served')
+
+  const app = buildApp({ db, settings, keys, clientDir, logger: { level: settings.logLevel } })
+  await app.listen({ host: settings.host, port: settings.port })
+
+  console.log(`Quillbee is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`)
+  if (settings.publicUrl) console.log(`public address: ${settings.publicUrl}/`)
+  console.log(`demo login: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
+
+  let stopping = false
+  const stop = async () => {
+    if (stopping) return
+    stopping = true
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((error) => {
+  console.error('Quillbee could not start:', error)
+  process.exit(1)
+})

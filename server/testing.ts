@@ -1,0 +1,204 @@
+// An in-process back end for tests: a fresh in-memory database with the demo data, and a
+// `fetch` that goes straight to the Fastify app. Client page tests use it too.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { threadId } from 'node:worker_threads'
+import { cbc } from '@noble/ciphers/aes.js'
+import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { LoginAnswer } from '../contract/records'
+import { createLoginKeys, type LoginKeys } from './auth/login-keys'
+import { encryptPassword } from './auth/rsa'
+import { migrate, openDatabase } from './db/index'
+import type { DB } from './db/schema'
+import { seedDatabase } from './db/seed/index'
+import { buildApp } from './http/app'
+import { settingsFromEnv, type ServerSettings } from './settings'
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Kysely<DB>
+  settings: ServerSettings
+  keys: LoginKeys
+  /** a fetch that routes to app.inject (absolute or relative URLs; JSON and multipart bodies) */
+  fetch: typeof fetch
+  /** logs the demo member in and returns the login answer data (keys for the client cipher) */
+  loginDemo(): Promise<LoginAnswer>
+  close(): Promise<void>
+}
+
+export const TEST_ORIGIN = 'http://127.0.0.1:8080'
+
+let loginKeys: LoginKeys | undefined
+/** One login key per test process: generating RSA keys is slow. */
+function testLoginKeys(): LoginKeys {
+  loginKeys ??= createLoginKeys(1024)
+  return loginKeys
+}
+
+let imagesRoot: string | undefined
+/** Seeded pictures are shared by the test servers of one worker, and removed when it exits. */
+function testImagesDir(): string {
+  if (!imagesRoot) {
+    imagesRoot = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
+    const root = imagesRoot
+    process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }))
+  }
+  return path.join(imagesRoot, 'imgs')
+}
+
+type HeaderSource = Headers | [string, string][] | Record<string, string> | undefined
+
+function headerRecord(source: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  const init = source as HeaderSource
+  if (!init) return out
+  if (typeof (init as Headers).forEach === 'function' && !Array.isArray(init)) {
+    ;(init as Headers).forEach((value, key) => { out[key.toLowerCase()] = value })
+  } else if (Array.isArray(init)) {
+    for (const [key, value] of init) out[key.toLowerCase()] = String(value)
+  } else {
+    for (const [key, value] of Object.entries(init)) if (value !== undefined) out[key.toLowerCase()] = String(value)
+  }
+  return out
+}
+
+interface BlobLike {
+  arrayBuffer(): Promise<ArrayBuffer>
+  type?: string
+  name?: string
+}
+
+const isBlobLike = (value: unknown): value is BlobLike =>
+  typeof value === 'object' && value !== null && typeof (value as BlobLike).arrayBuffer === 'function'
+
+interface FormLike {
+  forEach(callback: (value: unknown, key: string) => void): void
+  append: unknown
+}
+
+const isFormLike = (value: unknown): value is FormLike =>
+  typeof value === 'object' && value !== null && typeof (value as FormLike).forEach === 'function' && typeof (value as FormLike).append === 'function'
+
+/** As browsers write names in multipart headers: only quotes and line breaks are escaped. */
+const quote = (text: string) => text.replace(/["\r\n]/g, (ch) => encodeURIComponent(ch))
+
+/** Encodes form data ourselves, so any environment's FormData and File work (node, happy-dom). */
+async function multipart(form: FormLike): Promise<{ body: Buffer; type: string }> {
+  const boundary = `----quillbee${Math.random().toString(16).slice(2)}`
+  const entries: [string, unknown][] = []
+  form.forEach((value, key) => entries.push([key, value]))
+  const chunks: Buffer[] = []
+  for (const [key, value] of entries) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`))
+    if (isBlobLike(value)) {
+      const name = quote(value.name ?? 'blob')
+      const type = value.type || 'application/octet-stream'
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${quote(key)}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`))
+      chunks.push(Buffer.from(await value.arrayBuffer()))
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${quote(key)}"\r\n\r\n${String(value)}`))
+    }
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function requestBody(body: unknown): Promise<{ body?: Buffer | string; type?: string }> {
+  if (body === undefined || body === null) return {}
+  if (typeof body === 'string') return { body, type: 'text/plain;charset=UTF-8' }
+  if (body instanceof URLSearchParams) return { body: body.toString(), type: 'application/x-www-form-urlencoded;charset=UTF-8' }
+  if (isFormLike(body)) return multipart(body)
+  if (isBlobLike(body)) return { body: Buffer.from(await body.arrayBuffer()), type: body.type || undefined }
+  if (body instanceof ArrayBuffer) return { body: Buffer.from(body) }
+  if (ArrayBuffer.isView(body)) return { body: Buffer.from(body.buffer, body.byteOffset, body.byteLength) }
+  return { body: String(body), type: 'text/plain;charset=UTF-8' }
+}
+
+function injectFetch(app: FastifyInstance): typeof fetch {
+  return (async (input: unknown, init?: RequestInit) => {
+    const isRequest = typeof input === 'object' && input !== null && 'url' in input && 'method' in input && !(input instanceof URL)
+    const request = isRequest ? (input as Request) : undefined
+    const url = new URL(request ? request.url : String(input), TEST_ORIGIN)
+    const method = (init?.method ?? request?.method ?? 'GET').toUpperCase()
+    const headers = { ...headerRecord(request?.headers), ...headerRecord(init?.headers) }
+    let payload: Buffer | string | undefined
+    if (init?.body !== undefined && init.body !== null) {
+      const encoded = await requestBody(init.body)
+      payload = encoded.body
+      if (encoded.type && (!headers['content-type'] || isFormLike(init.body))) headers['content-type'] = encoded.type
+    } else if (request && method !== 'GET' && method !== 'HEAD') {
+      payload = Buffer.from(await request.arrayBuffer())
+    }
+    const res = await app.inject({ method: method as 'GET', url: url.pathname + url.search, headers, payload })
+    const responseHeaders = new Headers()
+    for (const [key, value] of Object.entries(res.headers)) {
+      if (value === undefined) continue
+      for (const v of Array.isArray(value) ? value : [value]) responseHeaders.append(key, String(v))
+    }
+    const noBody = method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304
+    return new Response(noBody ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers: responseHeaders })
+  }) as typeof fetch
+}
+
+/**
+ * What the client does to a service payload: JSON text, zero-padded to whole AES blocks,
+ * AES-CBC under `token1` / `token2`, lowercase hex.
+ */
+export function sealPayload(payload: unknown, keys: Pick<LoginAnswer, 'token1' | 'token2'>): string {
+  const text = new TextEncoder().encode(JSON.stringify(payload))
+  const padded = new Uint8Array(Math.ceil(text.length / 16) * 16)
+  padded.set(text)
+  const enc = new TextEncoder()
+  const sealed = cbc(enc.encode(keys.token1), enc.encode(keys.token2), { disablePadding: true }).encrypt(padded)
+  return Buffer.from(sealed).toString('hex')
+}
+
+export interface TestServerOptions {
+  settings?: Partial<ServerSettings>
+  /** the server's clock (session idle time, login locks); Date.now unless given */
+  now?: () => number
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const settings: ServerSettings = {
+    ...settingsFromEnv({}),
+    databaseFile: ':memory:',
+    imagesDir: testImagesDir(),
+    publicUrl: TEST_ORIGIN,
+    scryptCost: 1024,
+    logLevel: 'silent',
+    ...options.settings,
+  }
+  const keys = testLoginKeys()
+  const db = openDatabase(settings.databaseFile)
+  await migrate(db)
+  await seedDatabase(db, settings)
+  const app = buildApp({ db, settings, keys, now: options.now })
+  await app.ready()
+  const routed = injectFetch(app)
+
+  return {
+    app,
+    db,
+    settings,
+    keys,
+    fetch: routed,
+    async loginDemo() {
+      const res = await routed('/lumo/api/lin/mm', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', parentId: settings.tenantId },
+        body: JSON.stringify({ me: settings.demoMobile, password: encryptPassword(keys.publicKey, settings.demoPassword) }),
+      })
+      const answer = (await res.json()) as { code: number; message: string; data: LoginAnswer }
+      if (answer.code !== 2000) throw new Error(`demo login failed: ${answer.code} ${answer.message}`)
+      return answer.data
+    },
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
+}
