@@ -45,15 +45,3 @@ export function loadOrCreateLoginKeys(dataDir: string): LoginKeys {
   if (stored !== keys.publicKey) fs.writeFileSync(publicPath, `${keys.publicKey}\n`)
   return keys
 }
-
-/** The call context the server's dispatcher hands to handlers: it also carries the login keys. */
-export interface KeyedCallContext {
-  loginKeys?: LoginKeys
-}
-
-/** The login keys of the running server, for handlers that read login-encrypted passwords. */
-export function loginKeysOf(ctx: object): LoginKeys {
-  const keys = (ctx as KeyedCallContext).loginKeys
-  if (!keys) throw new Error('the call context carries no login keys')
-  return keys
-}

@@ -74,7 +74,7 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
   let answer: Answer
   try {
     answer = await env.db.transaction().execute(async (trx) => {
-      const ctx: CallContext & { loginKeys: LoginKeys } = {
+      const ctx: CallContext = {
         db: trx,
         settings: env.settings,
         session: session ? { id: session.id, memberId: session.memberId } : null,

@@ -4,7 +4,6 @@ import type { Kysely, Selectable } from 'kysely'
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import type { LoginAnswer, MemberBasics, MemberRecord, VersionRecord } from '../../contract/records'
-import { loginKeysOf } from '../auth/login-keys'
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
 import { createSession, endSession } from '../auth/sessions'
@@ -122,7 +121,7 @@ const login = rest('/api/lin/mm', {
     if (member?.locked_until != null && member.locked_until > ctx.now()) {
       return { code: CODE.REFUSED, message: LOGIN_LOCKED }
     }
-    const plain = decryptPassword(loginKeysOf(ctx).privateKeyPem, password)
+    const plain = decryptPassword(ctx.loginKeys.privateKeyPem, password)
     let ok = false
     if (member && plain !== null) ok = await verifyPassword(plain, member.password_hash)
     else await spendPasswordCheck(plain ?? '', ctx.settings.scryptCost)

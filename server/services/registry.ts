@@ -3,6 +3,7 @@
 // and run `handler` inside one database transaction.
 import type { Kysely } from 'kysely'
 import type { z } from 'zod'
+import type { LoginKeys } from '../auth/login-keys'
 import type { DB } from '../db/schema'
 import type { ServerSettings } from '../settings'
 
@@ -23,6 +24,8 @@ export interface CallContext {
   /** the transaction the handler runs in */
   db: Kysely<DB>
   settings: ServerSettings
+  /** the login key pair: its private half decrypts login passwords */
+  loginKeys: LoginKeys
   /** null when the call carries no live access token */
   session: SessionInfo | null
   /** the session's member id; throws the not-logged-in refusal when there is none */
