@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { aliases } from '../vite.aliases'
 
@@ -6,7 +7,7 @@ export default defineConfig({
   resolve: { alias: aliases },
   test: {
     name: 'e2e',
-    root: '..',
+    root: fileURLToPath(new URL('..', import.meta.url)),
     environment: 'node',
     include: ['e2e/**/*.e2e.test.ts'],
     globalSetup: ['e2e/global-setup.ts'],

@@ -1,0 +1,37 @@
+// The page host: navigation, page lifecycle, feedback and the platform adapter. Pages and
+// the api layer use only what this module exports.
+import type { Query } from './types'
+import { addHook } from './stack'
+
+export type { KeyValueStore, ModalOptions, PickedImage, Platform, Query } from './types'
+export type { PageRoute, TabBarConfig, TabBarItem, BarStyle } from './route'
+
+export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState } from './stack'
+export { msg, toast, showLoading, hideLoading, showModal } from './feedback'
+export { platform, setPlatform, webPlatform, memoryStore } from './platform'
+export { default as Host } from './Host.vue'
+
+/** Once, with the decoded query, before the page first shows. */
+export function onLoad(fn: (query: Query) => void): void {
+  addHook('load', fn)
+}
+
+/** After load, and each time the page comes to the top again. */
+export function onShow(fn: () => void): void {
+  addHook('show', fn)
+}
+
+/** Once, after the first show has rendered. */
+export function onReady(fn: () => void): void {
+  addHook('ready', fn)
+}
+
+/** When the page is popped, replaced or closed. */
+export function onUnload(fn: () => void): void {
+  addHook('unload', fn)
+}
+
+/** The page's own scroll reached its end. */
+export function onReachBottom(fn: () => void): void {
+  addHook('reachBottom', fn)
+}

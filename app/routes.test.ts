@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import ComingSoon from '@app/host/ComingSoon.vue'
+import { Host, reLaunch } from '@app/host'
+import { DEFAULT_TITLE, attachPages, routeEntries, routes, tabBar } from './routes'
+
+describe('route table', () => {
+  it('registers the 79 routes once each, from the home page to the member notice', () => {
+    expect(routes).toHaveLength(79)
+    expect(new Set(routes.map((route) => route.path)).size).toBe(79)
+    expect(routes[0].path).toBe('pages/index')
+    expect(routes[78].path).toBe('pages/webview/agencyCenter')
+    expect(routes.every((route) => route.path.startsWith('pages/') && !route.path.startsWith('/'))).toBe(true)
+  })
+
+  it('marks the five tab pages, and the tab bar lists them in its own order', () => {
+    expect(routes.filter((route) => route.tab).map((route) => route.path).sort()).toEqual(
+      tabBar.items.map((item) => item.path).sort(),
+    )
+    expect(tabBar.items.map((item) => item.text)).toEqual(['首页', '机构', '分类', '购物车', '我的'])
+    expect(tabBar.items[2].icon).toBe(tabBar.items[3].icon)
+  })
+
+  it.each([
+    ['pages/activity/lottery/details', { title: DEFAULT_TITLE }],
+    ['pages/set/address/addressManage', { title: '' }],
+    ['pages/public/login', { title: '登录', ownBar: true, enterFrom: 'bottom' }],
+    ['pages/order/order', { title: '我的订单', bounce: false }],
+    ['pages/webview/webview', { bar: { background: '#ffffff', color: '#000000' } }],
+    ['pages/user/level', { bar: { background: '#303030', color: '#ffffff' } }],
+    ['pages/tokens/pendingRecords', { bar: { background: '#070b23', color: '#ffffff' } }],
+    ['pages/missionCenter/video', { title: '首页', ownBar: true }],
+  ])('carries the window settings of %s', (path, settings) => {
+    expect(routes.find((route) => route.path === path)).toMatchObject(settings)
+  })
+
+  it('pairs a route with its page file, and shows the coming-soon page until the file exists', () => {
+    const load = async () => ({ default: defineComponent({}) })
+    const [withFile, withoutFile] = attachPages(routeEntries.slice(0, 2), { './pages/index.vue': load })
+    expect(withFile).toMatchObject({ path: 'pages/index', load })
+    expect(withFile.component).toBeUndefined()
+    expect(withoutFile).toMatchObject({ path: 'pages/user/user', component: ComingSoon, comingSoon: true })
+  })
+})
+
+describe('every route opens', () => {
+  let wrapper: VueWrapper | undefined
+  afterEach(() => wrapper?.unmount())
+
+  it('as its page module, or as the coming-soon page under its title', async () => {
+    for (const route of routes.filter((r) => r.load)) {
+      const module = (await route.load!()) as { default?: unknown }
+      expect(module.default, route.path).toBeTruthy()
+    }
+    wrapper = mount(Host, { props: { routes, tabBar, hash: false }, attachTo: document.body })
+    for (const route of routes.filter((r) => r.comingSoon)) {
+      reLaunch(`/${route.path}`)
+      await nextTick()
+      const page = wrapper.find(`[data-route="${route.path}"]`)
+      expect(page.find('.host-navbar__title').text(), route.path).toBe(route.title)
+      expect(page.text(), route.path).toContain('即将开放')
+    }
+  })
+})
