@@ -1,3 +1,340 @@
-import type { CallDefinition } from './registry'
+// The platform's own mall: home-page pictures and notices, sections, classes, the goods list
+// and a goods item's details, and putting goods into the cart.
+import { sql, type Kysely, type Selectable } from 'kysely'
+import { z } from 'zod'
+import { CODE } from '../../contract/envelope'
+import type {
+  BannerRecord, GoodsClass, GoodsSummary, LinkedPicture, NoticeRecord, PluralSection, ProductDetail,
+} from '../../contract/records'
+import type { DB } from '../db/schema'
+import type { GoodsTable } from '../db/schema/catalogue'
+import type { ServerSettings } from '../settings'
+import { Fail, rest, service, type CallDefinition } from './registry'
 
-export const catalogueCalls: CallDefinition[] = []
+export const GOODS_GONE = '商品不存在或已下架'
+export const OUT_OF_STOCK = '库存不足'
+export const CART_ADDED = '加入购物车成功'
+
+/** The most rows one list page may ask for. */
+export const PAGE_LIMIT_MAX = 100
+
+// ---------------------------------------------------------------- payload fields
+
+interface WholeOptions {
+  min: number
+  max?: number
+  /** used when the field is absent, null or empty text; without it the field is required */
+  fallback?: number
+  message: string
+}
+
+/**
+ * A whole number that may arrive as a number or as numeric text ("12", " 3 "). Anything else
+ * (fractions, "1e3", true, "") is refused with `message`, unless a fallback covers absence.
+ */
+function whole({ min, max = Number.MAX_SAFE_INTEGER, fallback, message }: WholeOptions) {
+  return z.preprocess(
+    (value) => {
+      if ((value === undefined || value === null || value === '') && fallback !== undefined) return fallback
+      if (typeof value === 'string' && /^\s*-?\d{1,16}\s*$/.test(value)) return Number(value.trim())
+      return value
+    },
+    z.number({ error: message }).int({ error: message }).min(min, { error: message }).max(max, { error: message }),
+  )
+}
+
+/** An option name or keyword: text (numbers are taken as their text), '' when absent. */
+function shortText(max: number, message: string) {
+  return z.preprocess(
+    (value) => (value === undefined || value === null ? '' : typeof value === 'number' ? String(value) : value),
+    z.string({ error: message }).max(max, { error: message }).transform((text) => text.trim()),
+  )
+}
+
+/** The member-id fields; the dispatcher has already checked them against the session. */
+const memberField = z.unknown().optional()
+
+const pageFields = {
+  limit: whole({ min: 1, fallback: 10, message: '每页条数有误' }).transform((n) => Math.min(n, PAGE_LIMIT_MAX)),
+  offset: whole({ min: 1, max: 1_000_000, fallback: 1, message: '页码有误' }),
+}
+
+// ---------------------------------------------------------------- answers
+
+/** Integer cents as decimal text with two places: 12900 → "129.00". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The picture store's address, for the few fields that travel as full addresses. */
+function picturesBase(settings: ServerSettings): string {
+  return `${settings.publicUrl.replace(/\/+$/, '')}/imgs/`
+}
+
+type Goods = Selectable<GoodsTable>
+
+function goodsSummary(g: Goods): GoodsSummary {
+  return {
+    id: g.id,
+    name: g.name,
+    showPic: g.show_pic,
+    money: centsText(g.money),
+    marketMoney: centsText(g.market_money),
+    money1: centsText(g.money1),
+    gainIntegral: centsText(g.gain_integral),
+    gainCustoms: centsText(g.gain_customs),
+    plural: g.plural,
+    stock: g.stock,
+    sales: g.sales,
+  }
+}
+
+function productDetail(g: Goods, pluralName: string, settings: ServerSettings): ProductDetail {
+  const base = picturesBase(settings)
+  // The detail pictures and the pictures inside the description are shown as they come, so
+  // they carry the store's full address rather than a stored name.
+  const address = (name: string) => (name ? base + name : '')
+  return {
+    ...goodsSummary(g),
+    pluralName,
+    showDetails1: address(g.show_details1),
+    showDetails2: address(g.show_details2),
+    showDetails3: address(g.show_details3),
+    contextDetails: g.context_details.replace(/(\ssrc=["'])\/imgs\//g, `$1${base}`),
+    standard: g.standard,
+    sizes: g.sizes,
+    model: g.model,
+  }
+}
+
+/** Escapes a keyword for LIKE … ESCAPE '\': the keyword is matched as plain text. */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+}
+
+// ---------------------------------------------------------------- queries
+
+interface GoodsFilter {
+  level1: number
+  level2: number
+  plural: number
+  recommendedOnly: boolean
+  keyword: string
+}
+
+function onSaleGoods(db: Kysely<DB>, f: GoodsFilter) {
+  return db
+    .selectFrom('goods')
+    .where('on_sale', '=', 1)
+    .$if(f.level1 > 0, (q) => q.where('class_level1', '=', f.level1))
+    .$if(f.level2 > 0, (q) => q.where('class_level2', '=', f.level2))
+    .$if(f.plural > 0, (q) => q.where('plural', '=', f.plural))
+    .$if(f.recommendedOnly, (q) => q.where('is_tj', '=', 1))
+    .$if(f.keyword !== '', (q) => q.where(sql<boolean>`${sql.ref('name')} LIKE ${likePattern(f.keyword)} ESCAPE '\\'`))
+}
+
+/** The option names of one kind ("标准版/豪华版" → two names); none for ''. */
+export function optionNames(list: string): string[] {
+  return list.split('/').map((name) => name.trim()).filter(Boolean)
+}
+
+const OPTION_LABELS = { standard: '规格', sizes: '尺码', model: '型号' } as const
+
+/** The chosen option must be one the goods offers, or '' where it offers none of that kind. */
+function checkOption(offered: string, chosen: string, label: string): void {
+  const names = optionNames(offered)
+  if (names.length === 0) {
+    if (chosen !== '') throw new Fail(CODE.REFUSED, `该商品没有可选的${label}`)
+    return
+  }
+  if (chosen === '') throw new Fail(CODE.REFUSED, `请选择${label}`)
+  if (!names.includes(chosen)) throw new Fail(CODE.REFUSED, `所选${label}不存在`)
+}
+
+// ---------------------------------------------------------------- calls
+
+const carouselPictures = rest('/api/advert/carouselPictures', {
+  auth: false,
+  schema: z.looseObject({}),
+  async handler({ db }) {
+    const rows = await db.selectFrom('banners').select(['id', 'picture_url']).orderBy('sort').orderBy('id').execute()
+    const data: BannerRecord[] = rows.map((b) => ({ id: b.id, pictureUrl: b.picture_url }))
+    return { data }
+  },
+})
+
+const threePictures = rest('/api/advert/threePictures', {
+  auth: false,
+  schema: z.looseObject({}),
+  async handler({ db }) {
+    const rows = await db.selectFrom('linked_pictures').selectAll().orderBy('sort').orderBy('id').limit(3).execute()
+    const data: LinkedPicture[] = rows.map((p) => ({ id: p.id, pictureUrl: p.picture_url, jumpUrl: p.jump_url, name: p.name }))
+    return { data }
+  },
+})
+
+const noticeList = rest('/api/usersMessage/list', {
+  auth: false,
+  schema: z.object({
+    ...pageFields,
+    messageType: whole({ min: 0, fallback: 0, message: '消息类型有误' }),
+  }),
+  async handler({ db }, q) {
+    const base = db.selectFrom('users_message').$if(q.messageType > 0, (s) => s.where('message_type', '=', q.messageType))
+    const rows = await base
+      .selectAll()
+      .orderBy('create_time', 'desc')
+      .orderBy('id', 'desc')
+      .limit(q.limit)
+      .offset((q.offset - 1) * q.limit)
+      .execute()
+    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const notices: NoticeRecord[] = rows.map((m) => ({
+      id: m.id, title: m.title, content: m.content, messageType: m.message_type, createTime: m.create_time,
+    }))
+    return { data: { rows: notices, total: Number(total) } }
+  },
+})
+
+const sectionList = rest('/api/sp/spl', {
+  auth: false,
+  schema: z.looseObject({}),
+  async handler({ db }) {
+    const rows = await db.selectFrom('plurals').selectAll().orderBy('sort').orderBy('id').execute()
+    const data: PluralSection[] = rows.map((p) => ({ id: p.id, pluralName: p.plural_name, back1: p.back1 }))
+    return { data }
+  },
+})
+
+const classList = rest('/api/cc/ccL', {
+  auth: false,
+  schema: z.object({
+    classifyPid: whole({ min: 0, fallback: 0, message: '上级分类有误' }),
+    pluralId: whole({ min: 0, fallback: 0, message: '专区有误' }),
+  }),
+  async handler({ db }, q) {
+    // For a section, only the classes under which that section has goods on sale.
+    const classColumn = q.classifyPid === 0 ? 'goods.class_level1' : 'goods.class_level2'
+    const rows = await db
+      .selectFrom('goods_classes')
+      .select(['id', 'classify_name'])
+      .where('parent_id', '=', q.classifyPid)
+      .$if(q.pluralId > 0, (s) =>
+        s.where((eb) =>
+          eb.exists(
+            eb.selectFrom('goods')
+              .select('goods.id')
+              .where('goods.on_sale', '=', 1)
+              .where('goods.plural', '=', q.pluralId)
+              .whereRef(classColumn, '=', 'goods_classes.id'),
+          ),
+        ))
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+    const data: GoodsClass[] | '' = rows.length ? rows.map((c) => ({ id: c.id, classifyName: c.classify_name })) : ''
+    return { data }
+  },
+})
+
+const goodsList = rest('/api/ssc/scList', {
+  auth: false,
+  schema: z.object({
+    commodityClassifyLevel1: whole({ min: 0, fallback: 0, message: '商品分类有误' }),
+    commodityClassifyLevel2: whole({ min: 0, fallback: 0, message: '商品分类有误' }),
+    ...pageFields,
+    plural: whole({ min: 0, fallback: 0, message: '专区有误' }),
+    pluralId: whole({ min: 0, fallback: 0, message: '专区有误' }),
+    shareName: shortText(50, '搜索关键词最多50个字'),
+    isTj: z.unknown().optional(),
+    userId: memberField,
+  }),
+  async handler({ db }, q) {
+    const filter: GoodsFilter = {
+      level1: q.commodityClassifyLevel1,
+      level2: q.commodityClassifyLevel2,
+      plural: q.plural || q.pluralId,
+      recommendedOnly: String(q.isTj ?? '').trim() === '1',
+      keyword: q.shareName,
+    }
+    const rows = await onSaleGoods(db, filter)
+      .selectAll()
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(q.limit)
+      .offset((q.offset - 1) * q.limit)
+      .execute()
+    const { total } = await onSaleGoods(db, filter)
+      .select((eb) => eb.fn.countAll<number>().as('total'))
+      .executeTakeFirstOrThrow()
+    return { data: { rows: rows.map(goodsSummary), total: Number(total) } }
+  },
+})
+
+const goodsDetails = rest('/api/ssc/scDetails', {
+  auth: false,
+  schema: z.object({
+    id: whole({ min: 1, message: GOODS_GONE }),
+    userId: memberField,
+  }),
+  async handler({ db, settings }, q) {
+    const goods = await db.selectFrom('goods').selectAll().where('id', '=', q.id).where('on_sale', '=', 1).executeTakeFirst()
+    if (!goods) throw new Fail(CODE.REFUSED, GOODS_GONE)
+    const section = goods.plural
+      ? await db.selectFrom('plurals').select('plural_name').where('id', '=', goods.plural).executeTakeFirst()
+      : undefined
+    return { data: productDetail(goods, section?.plural_name ?? '', settings) }
+  },
+})
+
+const cartAdd = service('cart_cartAdd', {
+  auth: true,
+  schema: z.object({
+    id: whole({ min: 1, message: GOODS_GONE }),
+    standard: shortText(100, '所选规格不存在'),
+    sizes: shortText(100, '所选尺码不存在'),
+    model: shortText(100, '所选型号不存在'),
+    count: whole({ min: 1, max: 999, message: '购买数量需为1到999之间的整数' }),
+    userId: memberField,
+  }),
+  async handler(ctx, p) {
+    const memberId = ctx.memberId()
+    const { db } = ctx
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'stock', 'standard', 'sizes', 'model'])
+      .where('id', '=', p.id)
+      .where('on_sale', '=', 1)
+      .executeTakeFirst()
+    if (!goods) throw new Fail(CODE.REFUSED, GOODS_GONE)
+    for (const kind of ['standard', 'sizes', 'model'] as const) checkOption(goods[kind], p[kind], OPTION_LABELS[kind])
+    if (p.count > goods.stock) throw new Fail(CODE.REFUSED, OUT_OF_STOCK)
+
+    // One line per goods and choice of options: adding the same again raises its count.
+    const line = await db
+      .insertInto('cart_lines')
+      .values({
+        member_id: memberId,
+        goods_id: goods.id,
+        standard: p.standard,
+        sizes: p.sizes,
+        model: p.model,
+        count: p.count,
+        created_at: ctx.now(),
+      })
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'goods_id', 'standard', 'sizes', 'model'])
+          .doUpdateSet({ count: sql<number>`${sql.ref('cart_lines.count')} + ${sql.ref('excluded.count')}` }))
+      .returning('count')
+      .executeTakeFirstOrThrow()
+    // The whole line may not ask for more than the stock; throwing undoes the change.
+    if (line.count > goods.stock) throw new Fail(CODE.REFUSED, OUT_OF_STOCK)
+    return { message: CART_ADDED, data: null }
+  },
+})
+
+export const catalogueCalls: CallDefinition[] = [
+  carouselPictures, threePictures, noticeList, sectionList, classList, goodsList, goodsDetails, cartAdd,
+]
