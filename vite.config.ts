@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { aliases } from './vite.aliases'
+import { aliases } from './vite.aliases.ts'
 
 // The client build. Relative base so the same build serves at /, /lumomall_w/ and /lumo_w/.
 export default defineConfig({

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { aliases } from './vite.aliases'
+import { aliases } from './vite.aliases.ts'
 
 // Two projects: the client in happy-dom, the back end in plain node.
 export default defineConfig({

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import { aliases } from '../vite.aliases'
+import { aliases } from '../vite.aliases.ts'
 
 // Browser journeys: the built app against the started server, in headless Chromium.
 export default defineConfig({
