@@ -1,0 +1,97 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { navigateTo, setPlatform } from '@app/host'
+import { store } from '@app/store'
+import { connectTestServer, settle, until, type ConnectedServer } from '@app/testing/server'
+import { testPlatform, type TestPlatform } from '@app/testing/platform'
+import { flushUi, mountHost, overlayText, topRoute } from '@app/testing/pages'
+import { LOGIN_FAILED } from '@server/services/accounts'
+import Login from './login.vue'
+
+let server: ConnectedServer
+let shell: TestPlatform
+let wrapper: VueWrapper | undefined
+
+beforeAll(async () => {
+  server = await connectTestServer()
+})
+afterAll(() => server.disconnect())
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  shell = testPlatform()
+  setPlatform(shell)
+  store.restore()
+  server.requests.length = 0
+  wrapper = mountHost(
+    { 'pages/public/login': Login, 'pages/public/forget': undefined, 'pages/public/regist': undefined },
+    { ownBar: ['pages/public/login'] },
+  )
+  navigateTo('/pages/public/login')
+  await flushUi()
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+const page = () => wrapper!.find('[data-route="pages/public/login"]')
+const loginCalls = () => server.requests.filter((r) => r.url.endsWith('/lumo/api/lin/mm'))
+
+async function fill(account: string, password: string) {
+  await page().find('input.account-input').setValue(account)
+  await page().find('input.password-input').setValue(password)
+}
+
+describe('login page', () => {
+  it('shows the form texts and links', async () => {
+    const text = page().text()
+    for (const words of ['登录', '请输入您的认证信息', '忘记密码', '创建账户？', '注册']) expect(text).toContain(words)
+    expect(page().find('input.account-input').attributes('placeholder')).toBe('请输入手机')
+    expect(page().find('input.password-input').attributes()).toMatchObject({
+      type: 'password', placeholder: '8-18位不含特殊字符的数字、字母组合',
+    })
+    await page().find('.forget-link').trigger('click')
+    expect(topRoute()).toBe('pages/public/forget')
+  })
+
+  it('two quick taps send two calls; a second later the member is in and the home tab shows', async () => {
+    await fill(server.settings.demoMobile, server.settings.demoPassword)
+    const button = page().find('button.login-button')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(loginCalls()).toHaveLength(2)
+    // the password never travels as typed
+    expect(loginCalls()[0].body).toMatchObject({ me: server.settings.demoMobile })
+    expect(JSON.stringify(loginCalls()[0].body)).not.toContain(server.settings.demoPassword)
+
+    await until(() => overlayText().includes('登录成功'), 'the login toast')
+    await settle()
+    expect(shell.storage.get('token3')).toBeUndefined()
+    expect(store.state.isLogin).toBe(false)
+    expect(topRoute()).toBe('pages/public/login')
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(topRoute()).toBe('pages/index')
+    expect(store.state).toMatchObject({ isLogin: true, userInfo: { mobile: server.settings.demoMobile } })
+    const stored = shell.storage.dump()
+    for (const key of ['userInfo', 'isLogin', 'token', 'token1', 'token2', 'token3']) expect(stored[key], key).toBeTruthy()
+
+    // the stored access token is a live session
+    const check = await server.fetch('/lumo/api/subscribers/basicsInfo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', parentId: server.settings.tenantId, ac: String(stored.token3) },
+      body: JSON.stringify({ uid: store.state.userInfo.userId }),
+    })
+    expect(await check.json()).toMatchObject({ code: 2000 })
+  })
+
+  it('a wrong password shows the server message and leaves the form as typed', async () => {
+    await fill(server.settings.demoMobile, 'wrong-pass-1')
+    await page().find('button.login-button').trigger('click')
+    await until(() => overlayText().includes(LOGIN_FAILED), 'the failure toast')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(topRoute()).toBe('pages/public/login')
+    expect((page().find('input.password-input').element as HTMLInputElement).value).toBe('wrong-pass-1')
+    expect(shell.storage.get('token3')).toBeUndefined()
+  })
+})

@@ -1,0 +1,98 @@
+// What the app does once at launch, after the shell is up: the version check in the
+// background, the red-bag mark, and a member kept from an earlier login.
+import { hideLoading, platform, showLoading, showModal, toast } from '@app/host'
+import { isCode, CODE } from '@contract/index'
+import { callRest } from '@app/api/service'
+import { settings, apiBase } from '@app/api/settings'
+import { store, type SessionMember } from '@app/store'
+
+export const UPDATE_PROMPT = '发现有新版本可以升级（后台下载，请勿关闭APP）'
+
+/** Version names compare with their dots taken out: 1.46 and 1.4.6 are the same. */
+export function sameVersion(a: string, b: string): boolean {
+  return String(a).replace(/\./g, '') === String(b).replace(/\./g, '')
+}
+
+const updateToast = (text: string) => toast(text, { duration: 1500, icon: 'success', mask: false })
+
+/** The package address as an http(s) address (relative ones are the server's); undefined otherwise. */
+function packageAddress(link: string): string | undefined {
+  try {
+    const base = settings.serverUrl || globalThis.location?.href || apiBase()
+    const url = new URL(link, base)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
+async function update(link: string): Promise<void> {
+  const shell = platform()
+  showLoading('下载中', true)
+  try {
+    if (shell.name !== 'android') {
+      shell.openAppStore(settings.appStoreUrl, settings.appStoreId)
+      return
+    }
+    const address = packageAddress(link)
+    let result: { status: number; file?: Blob } = { status: 0 }
+    if (address) {
+      try {
+        result = await shell.download(address)
+      } catch {
+        result = { status: 0 }
+      }
+    }
+    if (result.status !== 200 || !result.file) {
+      updateToast('更新失败')
+      return
+    }
+    try {
+      // Android's installer only accepts an update signed like the installed app.
+      await shell.install(result.file)
+    } catch {
+      updateToast('安装失败')
+    }
+  } finally {
+    hideLoading()
+  }
+}
+
+/** Asks the server for the current version; a different one offers the update. Settles when the step is over. */
+export function checkVersion(): Promise<void> {
+  return new Promise((resolve) => {
+    callRest('/api/app/version', { parentId: settings.tenantId }, {
+      success(body) {
+        const data = body.data
+        const version = isCode(body.code, CODE.OK) || body.code === undefined ? data?.androidVersion : undefined
+        if (version === undefined || version === null || version === '') return resolve()
+        if (sameVersion(String(version), platform().appVersion)) return resolve()
+        showModal({ title: '提示', content: UPDATE_PROMPT, cancelText: '取消更新', confirmText: '立即更新' })
+          .then((confirmed) => (confirmed ? update(String(data?.androidDownloadLink ?? '')) : undefined))
+          .catch(() => undefined)
+          .finally(resolve)
+      },
+      fail: () => resolve(),
+      complete(result) {
+        // a 4000 answer calls no success
+        if (result && typeof result === 'object' && isCode((result as { code?: unknown }).code, CODE.NOT_LOGGED_IN)) resolve()
+      },
+    })
+  })
+}
+
+/** The launch steps. Nothing waits for the version check. */
+export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
+  const versionCheck = checkVersion()
+  const storage = platform().storage
+  storage.set('isRedBag', true)
+  let memberRestored = Promise.resolve()
+  const kept = storage.get<SessionMember>('userInfo')
+  if (kept && typeof kept === 'object' && kept.id !== undefined && kept.id !== null && String(kept.id) !== '') {
+    memberRestored = Promise.resolve().then(() => {
+      const record = storage.get<SessionMember>('userInfo')
+      if (record && typeof record === 'object') store.adoptMember(record)
+    })
+  }
+  return { versionCheck, memberRestored }
+}

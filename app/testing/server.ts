@@ -1,0 +1,74 @@
+// Client tests against the real back end in-process: globalThis.fetch goes to the test
+// server's Fastify app, and the build settings point at its tenant and login key.
+import { vi } from 'vitest'
+import { configure, settings, type AppSettings } from '@app/api/settings'
+import { TEST_ORIGIN, startTestServer, type TestServer, type TestServerOptions } from '@server/testing'
+
+export interface ConnectedServer extends TestServer {
+  /** every request the client sent, in order */
+  requests: Array<{ url: string; method: string; headers: Record<string, string>; body: unknown }>
+  /** puts fetch and the settings back and closes the server */
+  disconnect(): Promise<void>
+}
+
+function headerRecord(init?: HeadersInit): Record<string, string> {
+  const out: Record<string, string> = {}
+  new Headers(init ?? {}).forEach((value, key) => {
+    out[key] = value
+  })
+  return out
+}
+
+export async function connectTestServer(options: TestServerOptions = {}): Promise<ConnectedServer> {
+  const server = await startTestServer(options)
+  const saved: AppSettings = { ...settings }
+  configure({ serverUrl: TEST_ORIGIN, tenantId: server.settings.tenantId, skRSAPublicKey: server.keys.publicKey })
+  const requests: ConnectedServer['requests'] = []
+  const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    let body: unknown = init?.body
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body)
+      } catch {
+        // not JSON: kept as text
+      }
+    }
+    requests.push({ url, method: (init?.method ?? 'GET').toUpperCase(), headers: headerRecord(init?.headers), body })
+    return server.fetch(input, init)
+  })
+  return Object.assign(server, {
+    requests,
+    async disconnect() {
+      spy.mockRestore()
+      configure(saved)
+      await server.close()
+    },
+  })
+}
+
+/** One turn of the real event loop; under fake timers also the timers due now (zero delay). */
+async function tick(): Promise<void> {
+  await new Promise<void>((resolve) => setImmediate(resolve))
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+}
+
+/**
+ * Lets the in-process server answer whatever is on its way: turns of the real event loop
+ * (database work and password hashing run off it) for `ms` of wall time. Fake timers must
+ * leave setImmediate alone: vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }).
+ */
+export async function settle(ms = 30): Promise<void> {
+  const end = performance.now() + ms
+  do await tick()
+  while (performance.now() < end)
+}
+
+/** Waits until `check` holds, or fails after `ms` of wall time. */
+export async function until(check: () => boolean, what = 'the condition', ms = 5000): Promise<void> {
+  const end = performance.now() + ms
+  while (!check()) {
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await tick()
+  }
+}
