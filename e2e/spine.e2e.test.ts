@@ -37,5 +37,8 @@ test('log in as the demo member, land on the home tab, log out from the settings
   await page.locator('.van-dialog__confirm').click()
   await page.getByText('登出成功').waitFor()
   expect(await page.evaluate(() => localStorage.getItem('token3'))).toBeNull()
+  // 200 ms after confirming, the settings page gives way to the page below it
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
   await screenshot(page, 'spine-logout')
 })
