@@ -1,0 +1,69 @@
+// A member browses the mall: home page, a section's list, a product with its options, the cart.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phonePage, screenshot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+async function logIn(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/#/pages/public/login`)
+  await page.getByPlaceholder('请输入手机').fill(inject('demoMobile'))
+  await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(inject('demoPassword'))
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))
+}
+
+test('the first load of the home tab asks nothing of any origin but ours', async () => {
+  const page = await phonePage(browser)
+  const baseUrl = inject('baseUrl')
+  const elsewhere: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).origin !== baseUrl && !request.url().startsWith('data:')) elsewhere.push(request.url())
+  })
+  await page.goto(`${baseUrl}/`, { waitUntil: 'networkidle' })
+  await page.locator('.home-section').first().waitFor()
+  await page.locator('.home-banner img').first().waitFor()
+  expect(elsewhere).toEqual([])
+  await screenshot(page, 'mall-home')
+})
+
+test('home → a section → a product → options → add to cart', async () => {
+  const page = await phonePage(browser)
+  const baseUrl = inject('baseUrl')
+  await logIn(page, baseUrl)
+
+  const home = page.locator('[data-route="pages/index"]')
+  const section = home.locator('.home-section').first()
+  await section.waitFor()
+  const sectionName = (await section.locator('.home-section__title').textContent())?.trim()
+  await section.locator('.home-section__more').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/product/list'))
+  expect(sectionName).toBeTruthy()
+  await expect.poll(() => page.locator('[data-route="pages/product/list"] .host-navbar__title').textContent()).toContain(sectionName!)
+
+  const list = page.locator('[data-route="pages/product/list"]')
+  await list.locator('.goods-card').first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/product/product'))
+
+  const product = page.locator('[data-route="pages/product/product"]')
+  await product.getByText('加入购物车', { exact: true }).click()
+  const sheet = product.locator('.product-sheet')
+  await sheet.waitFor()
+  // choose the last option of every group the goods offers
+  const groups = sheet.locator('.sheet-group[data-group]')
+  for (let i = 0; i < await groups.count(); i++) {
+    const options = groups.nth(i).locator('.sheet-option')
+    if (await options.count()) await options.last().click()
+  }
+  await screenshot(page, 'mall-product-sheet')
+  await sheet.locator('.sheet-confirm').click()
+  await page.getByText('加入购物车成功').first().waitFor()
+})
