@@ -54,6 +54,8 @@ test('home → a section → a product → options → add to cart', async () =>
   await page.waitForFunction(() => location.hash.startsWith('#/pages/product/product'))
 
   const product = page.locator('[data-route="pages/product/product"]')
+  // the description is sanitised, not flattened: its paragraphs survive in a real browser
+  await expect.poll(() => product.locator('.product-details__body p').count()).toBeGreaterThan(0)
   await product.getByText('加入购物车', { exact: true }).click()
   const sheet = product.locator('.product-sheet')
   await sheet.waitFor()

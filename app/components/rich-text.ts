@@ -1,0 +1,29 @@
+// Server markup (goods descriptions, notices, articles) goes through here before v-html.
+// The sanitiser is checked once against a known-bad probe; where it cannot do its job (no
+// full DOM, as in some embedded web views), the markup is shown as plain text instead of
+// being trusted.
+import DOMPurify from 'dompurify'
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const PROBE = '<p>a</p><img src="x" onerror="b()"><script>c()</script>'
+
+let sanitiserWorks: boolean | undefined
+
+function sanitiserIsSound(): boolean {
+  if (sanitiserWorks === undefined) {
+    let out = ''
+    try {
+      out = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE) : ''
+    } catch {
+      out = ''
+    }
+    sanitiserWorks = out.includes('<p>a</p>') && !/onerror|<script/i.test(out)
+  }
+  return sanitiserWorks
+}
+
+export function safeHtml(markup: string | null | undefined): string {
+  const text = markup ?? ''
+  if (sanitiserIsSound()) return DOMPurify.sanitize(text)
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+}

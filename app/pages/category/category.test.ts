@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { setPlatform } from '@app/host'
+import { mountHost, type HostUnderTest } from '@app/host/testing'
+import { testPlatform } from '@app/testing/platform'
+import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/components/goods/scripted-backend'
+import Category from './category.vue'
+
+const Blank = defineComponent({ setup: () => () => h('div') })
+
+let backend: ScriptedBackend
+let host: HostUnderTest
+
+beforeEach(() => {
+  setPlatform(testPlatform({ stored: { userInfo: { userId: 42 } } }))
+  backend = scriptedBackend()
+})
+
+afterEach(() => {
+  host?.unmount()
+  vi.restoreAllMocks()
+})
+
+const page = () => host.page('pages/category/category')
+
+describe('category tab', () => {
+  it('selects the first class, and after a tap shows only the tapped class\'s goods', async () => {
+    host = await mountHost({ pages: { 'pages/index': Blank, 'pages/category/category': Category }, url: '/pages/category/category' })
+    const classes = backend.take('/api/cc/ccL')
+    expect(classes.body).toEqual({ pluralId: 0, classifyPid: 0 })
+    classes.answer([{ id: 1, classifyName: '数码' }, { id: 2, classifyName: '家居' }])
+    await host.flush()
+
+    const first = backend.take('/api/ssc/scList')
+    expect(first.body).toEqual({
+      commodityClassifyLevel1: 1, commodityClassifyLevel2: 0, limit: 100, offset: 1, plural: 0, shareName: '', userId: 42,
+    })
+    expect(page().find('.category-class--active').text()).toBe('数码')
+    expect(page().find('.no-more').exists()).toBe(true)
+
+    await page().findAll('.category-class')[1].trigger('click')
+    const second = backend.take('/api/ssc/scList')
+    expect(second.body.commodityClassifyLevel1).toBe(2)
+    second.answer({ rows: [goodsRow(21, '马克杯', { money1: '0.00', gainIntegral: '5.00' })], total: 1 })
+    first.answer({ rows: [goodsRow(11, '手机')], total: 1 })
+    await host.flush()
+
+    expect(page().find('.category-class--active').text()).toBe('家居')
+    const tiles = page().findAll('.goods-tile')
+    expect(tiles.map((t) => t.find('.goods-tile__name').text())).toEqual(['马克杯'])
+    expect(tiles[0].find('.goods-tile__price').text()).toBe('￥19.90')
+    expect(tiles[0].find('.rewards__money1').exists()).toBe(false)
+    expect(tiles[0].find('.rewards__integral').text()).toBe('5.00')
+    expect(page().find('.no-more').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { onLoad, setPlatform } from '@app/host'
+import { mountHost, type HostUnderTest } from '@app/host/testing'
+import { testPlatform, type TestPlatform } from '@app/testing/platform'
+import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/components/goods/scripted-backend'
+import Index from './index.vue'
+
+let opened: Array<{ path: string; query: Record<string, string> }> = []
+
+function stubPage(path: string) {
+  return defineComponent({
+    setup() {
+      onLoad((query) => opened.push({ path, query }))
+      return () => h('div', path)
+    },
+  })
+}
+
+const pages = {
+  'pages/index': Index,
+  'pages/product/search': stubPage('pages/product/search'),
+  'pages/product/list': stubPage('pages/product/list'),
+  'pages/missionCenter/missionCenter': stubPage('pages/missionCenter/missionCenter'),
+}
+
+const goods = goodsRow
+let backend: ScriptedBackend
+const take: ScriptedBackend['take'] = (path, match) => backend.take(path, match)
+
+let host: HostUnderTest
+let device: TestPlatform
+
+beforeEach(() => {
+  opened = []
+  device = testPlatform()
+  setPlatform(device)
+  backend = scriptedBackend()
+})
+
+afterEach(() => {
+  host?.unmount()
+  vi.restoreAllMocks()
+})
+
+async function openHome(): Promise<void> {
+  host = await mountHost({ pages })
+  take('/api/advert/carouselPictures').answer([{ id: 1, pictureUrl: 'banner/b1.png' }])
+  take('/api/usersMessage/list').answer({ rows: [{ id: 4, title: '通知一' }], total: 1 })
+  take('/api/advert/threePictures').answer([
+    { id: 1, pictureUrl: 'p/1.png', jumpUrl: 'https://example.com/a', name: 'a' },
+    { id: 2, pictureUrl: 'p/2.png', jumpUrl: '', name: 'b' },
+  ])
+  take('/api/ssc/scList', (b) => b.isTj === 1).answer({ rows: [goods(1, '推荐一')], total: 1 })
+  take('/api/sp/spl').answer([
+    { id: 7, pluralName: '自营 精选&好物', back1: 'aa' },
+    { id: 8, pluralName: '空专区', back1: 'bb' },
+    { id: 9, pluralName: '每日上新', back1: 'zz' },
+  ])
+  await host.flush()
+}
+
+const home = () => host.page('pages/index')
+const sectionIds = () => home().findAll('.home-section').map((s) => s.attributes('data-section'))
+
+describe('home page', () => {
+  it('sends its six kinds of request with exactly their bodies', async () => {
+    host = await mountHost({ pages })
+    expect(backend.pending.map((p) => [p.path, p.body])).toEqual([
+      ['/api/advert/carouselPictures', {}],
+      ['/api/usersMessage/list', { limit: 5, offset: 1, messageType: 1 }],
+      ['/api/advert/threePictures', {}],
+      ['/api/ssc/scList', { commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, isTj: 1, limit: 10, offset: 1, plural: 0 }],
+      ['/api/sp/spl', {}],
+    ])
+    take('/api/sp/spl').answer([{ id: 7, pluralName: 'A', back1: 'aa' }])
+    await host.flush()
+    expect(take('/api/ssc/scList', (b) => b.plural === 7).body).toEqual({
+      commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1, plural: 7,
+    })
+  })
+
+  it('keeps the sections in the server order whatever order their goods arrive in, and hides empty ones', async () => {
+    await openHome()
+    take('/api/ssc/scList', (b) => b.plural === 9).answer({ rows: [goods(90, '上新一')], total: 1 })
+    await host.flush()
+    expect(sectionIds()).toEqual(['9'])
+
+    take('/api/ssc/scList', (b) => b.plural === 8).answer({ rows: [], total: 0 })
+    take('/api/ssc/scList', (b) => b.plural === 7).answer({ rows: [goods(70, '精选一'), goods(71, '精选二')], total: 2 })
+    await host.flush()
+    expect(sectionIds()).toEqual(['7', '9'])
+    expect(home().text()).not.toContain('空专区')
+
+    const [first, last] = home().findAll('.home-section')
+    expect(first.findAll('.goods-tile__name').map((n) => n.text())).toEqual(['精选一', '精选二'])
+    expect(first.attributes('style')).toContain('url("/imgs/static/shangchen%282%29.png")')
+    expect(first.find('.home-section__more').attributes('style')).toContain('background: #00bdd2')
+    // an unknown look: no background picture
+    expect(last.attributes('style') ?? '').not.toContain('background-image')
+
+    await first.find('.home-section__more').trigger('click')
+    await host.flush()
+    expect(opened.at(-1)).toEqual({ path: 'pages/product/list', query: { id: '7', name: '自营 精选&好物' } })
+  })
+
+  it('shows the recommended row and leads from each control to its target', async () => {
+    await openHome()
+    const tile = home().find('.home-hot .goods-tile')
+    expect(tile.find('.goods-tile__price').text()).toBe('￥19.90')
+    expect(tile.find('.goods-tile__market').text()).toBe('￥29.90')
+    expect(tile.find('img').attributes('src')).toBe('/imgs/goods/g1.png')
+
+    const pictures = home().findAll('.home-pictures__pic')
+    await pictures[1].trigger('click')
+    expect(device.openUrl).not.toHaveBeenCalled()
+    await pictures[0].trigger('click')
+    expect(device.openUrl).toHaveBeenCalledWith('https://example.com/a')
+
+    await home().find('.home-hot__more').trigger('click')
+    await host.flush()
+    expect(opened.at(-1)).toEqual({ path: 'pages/product/list', query: { isTj: '1' } })
+  })
+
+  it('opens the search page as soon as the search field gains focus', async () => {
+    await openHome()
+    const field = home().find('.search-header input')
+    expect(field.attributes('placeholder')).toBe('输入关键词搜索')
+    expect(field.attributes('readonly')).toBeDefined()
+    await field.trigger('focus')
+    await host.flush()
+    expect(opened.map((o) => o.path)).toEqual(['pages/product/search'])
+  })
+})
