@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { onLoad, setPlatform } from '@app/host'
 import { mountHost, type HostUnderTest } from '@app/host/testing'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
-import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/components/goods/scripted-backend'
+import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
 import Index from './index.vue'
 
 let opened: Array<{ path: string; query: Record<string, string> }> = []

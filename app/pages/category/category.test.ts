@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { setPlatform } from '@app/host'
 import { mountHost, type HostUnderTest } from '@app/host/testing'
 import { testPlatform } from '@app/testing/platform'
-import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/components/goods/scripted-backend'
+import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
 import Category from './category.vue'
 
 const Blank = defineComponent({ setup: () => () => h('div') })

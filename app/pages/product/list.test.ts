@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountHost, type HostUnderTest } from '@app/host/testing'
-import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/components/goods/scripted-backend'
+import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
 import List from './list.vue'
 import Search from './search.vue'
 
