@@ -46,14 +46,21 @@ function sessionKeyPair(): Promise<{ publicKey: string; privateKeyPem: string }>
   })
 }
 
-export async function createSession(db: Kysely<DB>, memberId: number, now: number): Promise<SessionKeys> {
+/** The secrets of a new session; slow (an RSA key pair), so made outside any transaction. */
+export async function newSessionKeys(): Promise<SessionKeys & { privateKeyPem: string }> {
   const pair = await sessionKeyPair()
-  const keys: SessionKeys = {
+  return {
     token: pair.publicKey,
     token1: randomText(32),
     token2: randomText(16),
     token3: randomBytes(32).toString('base64url'),
+    privateKeyPem: pair.privateKeyPem,
   }
+}
+
+/** Stores a session made by `newSessionKeys`; answers what the client receives. */
+export async function storeSession(db: Kysely<DB>, memberId: number, secrets: SessionKeys & { privateKeyPem: string }, now: number): Promise<SessionKeys> {
+  const { privateKeyPem, ...keys } = secrets
   await db
     .insertInto('sessions')
     .values({
@@ -62,7 +69,7 @@ export async function createSession(db: Kysely<DB>, memberId: number, now: numbe
       aes_key: keys.token1,
       aes_iv: keys.token2,
       rsa_public: keys.token,
-      rsa_private_pem: pair.privateKeyPem,
+      rsa_private_pem: privateKeyPem,
       created_at: now,
       last_used_at: now,
       ended_at: null,

@@ -73,9 +73,9 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
 
   let answer: Answer
   try {
-    answer = await env.db.transaction().execute(async (trx) => {
+    const run = async (db: Kysely<DB>) => {
       const ctx: CallContext = {
-        db: trx,
+        db,
         settings: env.settings,
         session: session ? { id: session.id, memberId: session.memberId } : null,
         memberId() {
@@ -87,7 +87,8 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
         loginKeys: env.keys,
       }
       return (await def.handler(ctx, parsed.data)) ?? {}
-    })
+    }
+    answer = def.transaction === false ? await run(env.db) : await env.db.transaction().execute(run)
   } catch (error) {
     if (error instanceof Fail) return failure(error.code, error.message)
     env.log.error({ err: error, call: def.kind === 'service' ? def.name : def.path }, 'call failed')

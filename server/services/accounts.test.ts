@@ -49,6 +49,13 @@ describe('login', () => {
     expect((await login(demoMobile, demoPassword)).code).toBe(2000)
   })
 
+  test('failures sent all at once are each counted: the fifth parallel attempt locks the account', async () => {
+    const { demoMobile, demoPassword } = server.settings
+    const answers = await Promise.all(Array.from({ length: 5 }, () => login(demoMobile, 'nope')))
+    expect(answers.filter((a) => a.message === LOGIN_LOCKED)).toHaveLength(1)
+    expect(await login(demoMobile, demoPassword)).toMatchObject({ code: 5000, message: LOGIN_LOCKED })
+  })
+
   test('failures spread beyond the window do not lock, and a success clears the count', async () => {
     const { demoMobile, demoPassword } = server.settings
     for (let i = 0; i < 4; i++) await login(demoMobile, 'nope')

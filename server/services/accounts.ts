@@ -6,7 +6,7 @@ import { CODE } from '../../contract/envelope'
 import type { LoginAnswer, MemberBasics, MemberRecord, VersionRecord } from '../../contract/records'
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
-import { createSession, endSession } from '../auth/sessions'
+import { endSession, newSessionKeys, storeSession } from '../auth/sessions'
 import type { DB } from '../db/schema'
 import type { MembersTable } from '../db/schema/accounts'
 import type { ServerSettings } from '../settings'
@@ -89,30 +89,43 @@ async function loadMember(ctx: CallContext): Promise<Member> {
   return member
 }
 
-/** Counts one failed login; answers whether the account is now locked. */
-async function countFailure(ctx: CallContext, member: Member): Promise<boolean> {
+/**
+ * Counts one failed login in a short transaction of its own (the counter is read and written
+ * together, so parallel attempts cannot undercount); answers whether the account is now locked.
+ */
+async function countFailure(ctx: CallContext, memberId: number): Promise<boolean> {
   const now = ctx.now()
   const { loginMaxFailures, loginFailureWindowMs, loginLockMs } = ctx.settings
-  const fresh = member.failed_login_since === null || now - member.failed_login_since > loginFailureWindowMs
-  const failures = fresh ? 1 : member.failed_logins + 1
-  const locked = failures >= loginMaxFailures
-  await ctx.db
-    .updateTable('members')
-    .set(
-      locked
-        ? { failed_logins: 0, failed_login_since: null, locked_until: now + loginLockMs }
-        : { failed_logins: failures, failed_login_since: fresh ? now : member.failed_login_since },
-    )
-    .where('id', '=', member.id)
-    .execute()
-  return locked
+  return ctx.db.transaction().execute(async (trx) => {
+    const member = await trx
+      .selectFrom('members')
+      .select(['failed_logins', 'failed_login_since'])
+      .where('id', '=', memberId)
+      .executeTakeFirstOrThrow()
+    const fresh = member.failed_login_since === null || now - member.failed_login_since > loginFailureWindowMs
+    const failures = fresh ? 1 : member.failed_logins + 1
+    const locked = failures >= loginMaxFailures
+    await trx
+      .updateTable('members')
+      .set(
+        locked
+          ? { failed_logins: 0, failed_login_since: null, locked_until: now + loginLockMs }
+          : { failed_logins: failures, failed_login_since: fresh ? now : member.failed_login_since },
+      )
+      .where('id', '=', memberId)
+      .execute()
+    return locked
+  })
 }
 
 const text = z.union([z.string(), z.number()]).transform(String)
 const memberId = z.union([z.string().max(32), z.number()])
 
+// Login runs outside the call's transaction: the password check and the session's key pair
+// take long, and holding the database through them would stall every other call.
 const login = rest('/api/lin/mm', {
   auth: false,
+  transaction: false,
   schema: z.object({ me: text.optional(), password: z.string().max(4096).optional() }),
   async handler(ctx, { me, password }) {
     const mobile = (me ?? '').trim()
@@ -126,17 +139,23 @@ const login = rest('/api/lin/mm', {
     if (member && plain !== null) ok = await verifyPassword(plain, member.password_hash)
     else await spendPasswordCheck(plain ?? '', ctx.settings.scryptCost)
     if (!member || !ok) {
-      // The failure is counted and committed, so the answer is a failure code, not a refusal.
-      const locked = member ? await countFailure(ctx, member) : false
+      const locked = member ? await countFailure(ctx, member.id) : false
       return { code: CODE.REFUSED, message: locked ? LOGIN_LOCKED : LOGIN_FAILED }
     }
-    const now = ctx.now()
-    await ctx.db
-      .updateTable('members')
-      .set({ failed_logins: 0, failed_login_since: null, locked_until: null })
-      .where('id', '=', member.id)
-      .execute()
-    const keys = await createSession(ctx.db, member.id, now)
+    const secrets = await newSessionKeys()
+    const keys = await ctx.db.transaction().execute(async (trx) => {
+      const now = ctx.now()
+      // a parallel attempt may have locked the account while this one was being checked
+      const current = await trx.selectFrom('members').select('locked_until').where('id', '=', member.id).executeTakeFirstOrThrow()
+      if (current.locked_until != null && current.locked_until > now) return null
+      await trx
+        .updateTable('members')
+        .set({ failed_logins: 0, failed_login_since: null, locked_until: null })
+        .where('id', '=', member.id)
+        .execute()
+      return storeSession(trx, member.id, secrets, now)
+    })
+    if (!keys) return { code: CODE.REFUSED, message: LOGIN_LOCKED }
     const data: LoginAnswer = { loginSubscribersVO: memberRecord(member), ...keys }
     return { message: '登录成功', data }
   },

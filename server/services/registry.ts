@@ -52,6 +52,12 @@ interface CallDef<S extends z.ZodType> {
   /** true: a live session is required (code 4000 without one) */
   auth: boolean
   schema: S
+  /**
+   * false: the handler runs outside a transaction and opens its own short ones. For calls
+   * that do slow work (password hashing, key generation) which must not hold the database
+   * for everyone else.
+   */
+  transaction?: boolean
   handler(ctx: CallContext, payload: z.infer<S>): Promise<Answer> | Answer
 }
 
