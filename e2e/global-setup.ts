@@ -47,6 +47,7 @@ export async function setup(project: TestProject): Promise<void> {
     })
   })
   project.provide('baseUrl', baseUrl)
+  project.provide('dataDir', dataDir)
   project.provide('demoMobile', process.env.DEMO_MOBILE ?? '13800000000')
   project.provide('demoPassword', process.env.DEMO_PASSWORD ?? 'demo1234')
 }
@@ -59,6 +60,8 @@ export async function teardown(): Promise<void> {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** the started server's data folder (its database is `quillbee.sqlite`) */
+    dataDir: string
     demoMobile: string
     demoPassword: string
   }

@@ -1,5 +1,7 @@
 // A member browses the mall: home page, a section's list, a product with its options, the cart.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phonePage, screenshot } from './browser'
 
@@ -68,4 +70,25 @@ test('home → a section → a product → options → add to cart', async () =>
   await screenshot(page, 'mall-product-sheet')
   await sheet.locator('.sheet-confirm').click()
   await page.getByText('加入购物车成功').first().waitFor()
+})
+
+test('a hostile description shows its text but runs nothing and brings no form or style sheet', async () => {
+  const db = new Database(path.join(inject('dataDir'), 'quillbee.sqlite'))
+  const goods = db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').get() as { id: number }
+  db.prepare('UPDATE goods SET context_details = ? WHERE id = ?').run(
+    '<p id="kept">说明文字</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>' +
+      '<form action="https://evil.example/"><input type="password"></form><style>body { display: none }</style>' +
+      '<a href="javascript:window.__pwned = 3">链接</a>',
+    goods.id,
+  )
+  db.close()
+
+  const page = await phonePage(browser)
+  await page.goto(`${inject('baseUrl')}/#/pages/product/product?goodsId=${goods.id}`)
+  const body = page.locator('[data-route="pages/product/product"] .product-details__body')
+  await body.locator('#kept').waitFor()
+  await body.getByText('链接').click()
+  expect(await body.locator('script, form, input, style, [onerror]').count()).toBe(0)
+  expect(await body.locator('a').getAttribute('href')).toBeNull()
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
 })

@@ -6,6 +6,7 @@ import { DEFAULT_CLIENT_DIR, buildClient, clientBuildEnv } from './build-client'
 import { migrate, openDatabase } from './db/index'
 import { seedDatabase } from './db/seed/index'
 import { buildApp } from './http/app'
+import { verifyPassword } from './auth/passwords'
 import { settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {
@@ -32,7 +33,14 @@ async function main(): Promise<void> {
 
   console.log(`Quillbee is running at http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}/`)
   if (settings.publicUrl) console.log(`public address: ${settings.publicUrl}/`)
-  console.log(`demo login: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
+  // The demo password is shown only while it is still the demo member's password: once
+  // someone has changed it, the setting is no longer a login and is not printed.
+  const demo = await db.selectFrom('members').select('password_hash').where('mobile', '=', settings.demoMobile).executeTakeFirst()
+  if (demo && (await verifyPassword(settings.demoPassword, demo.password_hash))) {
+    console.log(`demo login: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
+  } else if (demo) {
+    console.log(`demo member: mobile ${settings.demoMobile} (its password has been changed)`)
+  }
 
   let stopping = false
   const stop = async () => {

@@ -7,13 +7,17 @@ import DOMPurify from 'dompurify'
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const PROBE = '<p>a</p><img src="x" onerror="b()"><script>c()</script>'
 
+// Server markup describes things; it never brings its own style sheet (which would restyle
+// the whole app) or a form that could ask for a password.
+const OPTIONS = { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option'] }
+
 let sanitiserWorks: boolean | undefined
 
 function sanitiserIsSound(): boolean {
   if (sanitiserWorks === undefined) {
     let out = ''
     try {
-      out = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE) : ''
+      out = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE, OPTIONS) : ''
     } catch {
       out = ''
     }
@@ -24,6 +28,6 @@ function sanitiserIsSound(): boolean {
 
 export function safeHtml(markup: string | null | undefined): string {
   const text = markup ?? ''
-  if (sanitiserIsSound()) return DOMPurify.sanitize(text)
+  if (sanitiserIsSound()) return DOMPurify.sanitize(text, OPTIONS)
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
 }

@@ -27,8 +27,8 @@ function strictBase64(text: string): Buffer | null {
 /**
  * Decrypts a password sent by the client under the public half of `privateKeyPem`.
  * Accepts ciphertexts of the full key length and shorter ones whose leading zero bytes were
- * dropped. Any failure (not Base64, too long, bad padding, not Base64 inside, not UTF-8,
- * empty) gives null.
+ * dropped. Any failure (not Base64, too long, bad padding, not Base64 inside, not UTF-8)
+ * gives null; an empty password decrypts to the empty text.
  */
 export function decryptPassword(privateKeyPem: string, ciphertextB64: unknown): string | null {
   if (typeof ciphertextB64 !== 'string' || ciphertextB64.length > 4096) return null
@@ -39,10 +39,10 @@ export function decryptPassword(privateKeyPem: string, ciphertextB64: unknown): 
     if (!cipher || cipher.length > keyBytes) return null
     const padded = Buffer.concat([Buffer.alloc(keyBytes - cipher.length), cipher])
     const message = key.decrypt(padded.toString('binary'), 'RSAES-PKCS1-V1_5')
+    if (message === '') return ''
     const inner = strictBase64(message)
     if (!inner) return null
-    const password = utf8.decode(inner)
-    return password === '' ? null : password
+    return utf8.decode(inner)
   } catch {
     return null
   }

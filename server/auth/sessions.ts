@@ -58,6 +58,17 @@ export async function newSessionKeys(): Promise<SessionKeys & { privateKeyPem: s
   }
 }
 
+/**
+ * Removes ended sessions and those idle past their lifetime, with the key material they
+ * hold. Runs with each login, so the table holds live sessions only.
+ */
+export async function pruneSessions(db: Kysely<DB>, now: number, idleMs: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where((eb) => eb.or([eb('ended_at', 'is not', null), eb('last_used_at', '<', now - idleMs)]))
+    .execute()
+}
+
 /** Stores a session made by `newSessionKeys`; answers what the client receives. */
 export async function storeSession(db: Kysely<DB>, memberId: number, secrets: SessionKeys & { privateKeyPem: string }, now: number): Promise<SessionKeys> {
   const { privateKeyPem, ...keys } = secrets

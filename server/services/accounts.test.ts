@@ -4,7 +4,7 @@ import { decryptSessionPassword } from '../auth/sessions'
 import { encryptPassword } from '../auth/rsa'
 import { startTestServer, type TestServer } from '../testing'
 import type { CallContext } from './registry'
-import { LOGIN_FAILED, LOGIN_LOCKED, createMember } from './accounts'
+import { LOGIN_FAILED, createMember, loginLockedMessage } from './accounts'
 
 let server: TestServer
 let clock = Date.now()
@@ -42,18 +42,32 @@ describe('login', () => {
   test('five failures within the window lock the account, even against the right password, until the lock ends', async () => {
     const { demoMobile, demoPassword } = server.settings
     for (let i = 0; i < 4; i++) expect((await login(demoMobile, 'nope')).message).toBe(LOGIN_FAILED)
-    expect((await login(demoMobile, 'nope')).message).toBe(LOGIN_LOCKED)
-    expect(await login(demoMobile, demoPassword)).toMatchObject({ code: 5000, message: LOGIN_LOCKED })
+    expect((await login(demoMobile, 'nope')).message).toBe(loginLockedMessage(server.settings))
+    expect(await login(demoMobile, demoPassword)).toMatchObject({ code: 5000, message: loginLockedMessage(server.settings) })
 
     clock += 15 * 60 * 1000 + 1
     expect((await login(demoMobile, demoPassword)).code).toBe(2000)
   })
 
+  test('a number nobody has locks alike, and an empty password is a slip that is not counted', async () => {
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await login('13999999999', 'nope')).message)
+    expect(answers).toEqual([...Array(4).fill(LOGIN_FAILED), loginLockedMessage(server.settings)])
+
+    const { demoMobile, demoPassword } = server.settings
+    for (let i = 0; i < 6; i++) expect((await login(demoMobile, '')).message).toBe('请输入手机号和密码')
+    expect((await login(demoMobile, demoPassword)).code).toBe(2000)
+  })
+
+  test('the lock message names the lock time of the settings', () => {
+    expect(loginLockedMessage({ ...server.settings, loginLockMs: 30 * 60 * 1000 })).toBe('登录失败次数过多，请30分钟后再试')
+  })
+
   test('failures sent all at once are each counted: the fifth parallel attempt locks the account', async () => {
     const { demoMobile, demoPassword } = server.settings
     const answers = await Promise.all(Array.from({ length: 5 }, () => login(demoMobile, 'nope')))
-    expect(answers.filter((a) => a.message === LOGIN_LOCKED)).toHaveLength(1)
-    expect(await login(demoMobile, demoPassword)).toMatchObject({ code: 5000, message: LOGIN_LOCKED })
+    expect(answers.filter((a) => a.message === loginLockedMessage(server.settings))).toHaveLength(1)
+    expect(await login(demoMobile, demoPassword)).toMatchObject({ code: 5000, message: loginLockedMessage(server.settings) })
   })
 
   test('failures spread beyond the window do not lock, and a success clears the count', async () => {
@@ -144,6 +158,21 @@ describe('sessions', () => {
     expect((await post('/api/subscribers/basicsInfo', {}, { ac: second.token3 })).code).toBe(2000)
     expect((await post('/api/lin/mOut', {}, { ac: first.token3 })).code).toBe(2000)
     expect((await post('/api/lin/mOut', {})).code).toBe(2000)
+  })
+
+  test('the next login removes ended and idle sessions with their keys; live ones stay', async () => {
+    const ended = await server.loginDemo()
+    const idle = await server.loginDemo()
+    const live = await server.loginDemo()
+    await post('/api/lin/mOut', {}, { ac: ended.token3 })
+    clock += server.settings.sessionIdleMs - 1000
+    await post('/api/subscribers/basicsInfo', {}, { ac: live.token3 })
+    clock += 2000
+    await server.loginDemo()
+    const keys = (await server.db.selectFrom('sessions').select('aes_key').execute()).map((r) => r.aes_key)
+    expect(keys).not.toContain(ended.token1)
+    expect(keys).not.toContain(idle.token1)
+    expect(keys).toContain(live.token1)
   })
 
   test('another member\'s id in uid, userId or u is refused; one\'s own id as text is fine', async () => {

@@ -6,14 +6,18 @@ import { CODE } from '../../contract/envelope'
 import type { LoginAnswer, MemberBasics, MemberRecord, VersionRecord } from '../../contract/records'
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
-import { endSession, newSessionKeys, storeSession } from '../auth/sessions'
+import { endSession, newSessionKeys, pruneSessions, storeSession } from '../auth/sessions'
 import type { DB } from '../db/schema'
 import type { MembersTable } from '../db/schema/accounts'
 import type { ServerSettings } from '../settings'
 import { Fail, rest, type CallContext, type CallDefinition } from './registry'
 
 export const LOGIN_FAILED = '账号或密码错误'
-export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试'
+
+/** The answer while a number is locked; the wait named is the lock time setting. */
+export function loginLockedMessage(settings: ServerSettings): string {
+  return `登录失败次数过多，请${Math.max(1, Math.ceil(settings.loginLockMs / 60000))}分钟后再试`
+}
 
 type Member = Selectable<MembersTable>
 
@@ -89,30 +93,40 @@ async function loadMember(ctx: CallContext): Promise<Member> {
   return member
 }
 
+/** Whether logins of this number are refused at `now`. */
+async function isLocked(db: Kysely<DB>, mobile: string, now: number): Promise<boolean> {
+  const row = await db.selectFrom('login_attempts').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
+  return row?.locked_until != null && row.locked_until > now
+}
+
 /**
- * Counts one failed login in a short transaction of its own (the counter is read and written
- * together, so parallel attempts cannot undercount); answers whether the account is now locked.
+ * Counts one failed login of a number (a member's or not, so that a lock gives nothing away)
+ * in a short transaction of its own: the counter is read and written together, so parallel
+ * attempts cannot undercount. Answers whether the number is now locked.
  */
-async function countFailure(ctx: CallContext, memberId: number): Promise<boolean> {
+async function countFailure(ctx: CallContext, mobile: string): Promise<boolean> {
   const now = ctx.now()
   const { loginMaxFailures, loginFailureWindowMs, loginLockMs } = ctx.settings
   return ctx.db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('members')
-      .select(['failed_logins', 'failed_login_since'])
-      .where('id', '=', memberId)
-      .executeTakeFirstOrThrow()
-    const fresh = member.failed_login_since === null || now - member.failed_login_since > loginFailureWindowMs
-    const failures = fresh ? 1 : member.failed_logins + 1
-    const locked = failures >= loginMaxFailures
+    // numbers whose count has run out and that are not locked need no row
     await trx
-      .updateTable('members')
-      .set(
-        locked
-          ? { failed_logins: 0, failed_login_since: null, locked_until: now + loginLockMs }
-          : { failed_logins: failures, failed_login_since: fresh ? now : member.failed_login_since },
-      )
-      .where('id', '=', memberId)
+      .deleteFrom('login_attempts')
+      .where('since', '<', now - loginFailureWindowMs)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .execute()
+    const row = await trx.selectFrom('login_attempts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    const fresh = !row || now - row.since > loginFailureWindowMs
+    const failures = fresh ? 1 : row.failures + 1
+    const locked = failures >= loginMaxFailures
+    const values = {
+      failures: locked ? 0 : failures,
+      since: fresh || locked ? now : row.since,
+      locked_until: locked ? now + loginLockMs : null,
+    }
+    await trx
+      .insertInto('login_attempts')
+      .values({ mobile, ...values })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
       .execute()
     return locked
   })
@@ -129,33 +143,28 @@ const login = rest('/api/lin/mm', {
   schema: z.object({ me: text.optional(), password: z.string().max(4096).optional() }),
   async handler(ctx, { me, password }) {
     const mobile = (me ?? '').trim()
-    if (mobile === '' || !password) return { code: CODE.REFUSED, message: '请输入手机号和密码' }
+    const plain = password ? decryptPassword(ctx.loginKeys.privateKeyPem, password) : ''
+    // an empty field is a slip, not a guess: it is not counted
+    if (mobile === '' || plain === '') return { code: CODE.REFUSED, message: '请输入手机号和密码' }
+    if (await isLocked(ctx.db, mobile, ctx.now())) return { code: CODE.REFUSED, message: loginLockedMessage(ctx.settings) }
     const member = await ctx.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-    if (member?.locked_until != null && member.locked_until > ctx.now()) {
-      return { code: CODE.REFUSED, message: LOGIN_LOCKED }
-    }
-    const plain = decryptPassword(ctx.loginKeys.privateKeyPem, password)
     let ok = false
     if (member && plain !== null) ok = await verifyPassword(plain, member.password_hash)
     else await spendPasswordCheck(plain ?? '', ctx.settings.scryptCost)
     if (!member || !ok) {
-      const locked = member ? await countFailure(ctx, member.id) : false
-      return { code: CODE.REFUSED, message: locked ? LOGIN_LOCKED : LOGIN_FAILED }
+      const locked = await countFailure(ctx, mobile)
+      return { code: CODE.REFUSED, message: locked ? loginLockedMessage(ctx.settings) : LOGIN_FAILED }
     }
     const secrets = await newSessionKeys()
     const keys = await ctx.db.transaction().execute(async (trx) => {
       const now = ctx.now()
-      // a parallel attempt may have locked the account while this one was being checked
-      const current = await trx.selectFrom('members').select('locked_until').where('id', '=', member.id).executeTakeFirstOrThrow()
-      if (current.locked_until != null && current.locked_until > now) return null
-      await trx
-        .updateTable('members')
-        .set({ failed_logins: 0, failed_login_since: null, locked_until: null })
-        .where('id', '=', member.id)
-        .execute()
+      // a parallel attempt may have locked the number while this one was being checked
+      if (await isLocked(trx, mobile, now)) return null
+      await trx.deleteFrom('login_attempts').where('mobile', '=', mobile).execute()
+      await pruneSessions(trx, now, ctx.settings.sessionIdleMs)
       return storeSession(trx, member.id, secrets, now)
     })
-    if (!keys) return { code: CODE.REFUSED, message: LOGIN_LOCKED }
+    if (!keys) return { code: CODE.REFUSED, message: loginLockedMessage(ctx.settings) }
     const data: LoginAnswer = { loginSubscribersVO: memberRecord(member), ...keys }
     return { message: '登录成功', data }
   },

@@ -16,8 +16,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('super_member_area', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('customs', 'text', (c) => c.notNull().defaultTo('0'))
     .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0).check(sql`failed_logins >= 0`))
-    .addColumn('failed_login_since', 'integer')
+    .execute()
+
+  // Failed logins are counted by the mobile number as typed, whether or not a member has it,
+  // so a lock tells nobody which numbers are registered.
+  await db.schema
+    .createTable('login_attempts')
+    .addColumn('mobile', 'text', (c) => c.primaryKey())
+    .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0).check(sql`failures >= 0`))
+    .addColumn('since', 'integer', (c) => c.notNull())
     .addColumn('locked_until', 'integer')
     .execute()
 
@@ -35,6 +42,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('ended_at', 'integer')
     .execute()
   await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute()
+  await db.schema.createIndex('sessions_last_used').on('sessions').column('last_used_at').execute()
 
   await db.schema
     .createTable('app_versions')
@@ -49,5 +57,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('app_versions').execute()
   await db.schema.dropTable('sessions').execute()
+  await db.schema.dropTable('login_attempts').execute()
   await db.schema.dropTable('members').execute()
 }

@@ -19,9 +19,14 @@ export interface MembersTable {
   /** a rate, kept as exact decimal text */
   customs: Generated<string>
   created_at: number
-  /** failed logins counted since `failed_login_since` */
-  failed_logins: Generated<number>
-  failed_login_since: number | null
+}
+
+/** Failed logins of one mobile number as typed (member or not). */
+export interface LoginAttemptsTable {
+  mobile: string
+  /** failures counted since `since` */
+  failures: number
+  since: number
   /** logins are refused until this time (ms) */
   locked_until: number | null
 }
@@ -54,6 +59,7 @@ export interface AppVersionsTable {
 
 export interface AccountTables {
   members: MembersTable
+  login_attempts: LoginAttemptsTable
   sessions: SessionsTable
   app_versions: AppVersionsTable
 }
