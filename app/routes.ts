@@ -1,7 +1,7 @@
 // Every page of the app, in registration order. A route's page is the file
 // app/pages/<path>.vue, loaded on first open (one chunk per page); a route whose file is
 // not there yet opens the "coming soon" page under its title.
-import type { BarStyle, EnterFrom, PageRoute, TabBarConfig } from '@app/host/route'
+import type { BarStyle, PageRoute, TabBarConfig } from '@app/host/route'
 import ComingSoon from '@app/host/ComingSoon.vue'
 import homeIcon from './static/tab/home.png'
 import homeCurrentIcon from './static/tab/home-current.png'
@@ -15,15 +15,8 @@ import myCurrentIcon from './static/tab/my-current.png'
 /** The title of pages that have none of their own. */
 export const DEFAULT_TITLE = 'Orrinvale'
 
-interface RouteEntry {
-  path: string
-  title: string
-  tab?: boolean
-  ownBar?: boolean
-  bar?: BarStyle
-  enterFrom?: EnterFrom
-  bounce?: boolean
-}
+/** A route as this table writes it; the page itself is found by its path. */
+type RouteEntry = Omit<PageRoute, 'component' | 'load' | 'comingSoon'>
 
 const fromBottom: Partial<RouteEntry> = { enterFrom: 'bottom' }
 const whiteBar: BarStyle = { background: '#ffffff', color: '#000000' }
