@@ -7,6 +7,8 @@ import { TEST_ORIGIN, startTestServer, type TestServer, type TestServerOptions }
 export interface ConnectedServer extends TestServer {
   /** every request the client sent, in order */
   requests: Array<{ url: string; method: string; headers: Record<string, string>; body: unknown }>
+  /** requests sent and not yet answered */
+  inFlight(): number
   /** puts fetch and the settings back and closes the server */
   disconnect(): Promise<void>
 }
@@ -24,6 +26,7 @@ export async function connectTestServer(options: TestServerOptions = {}): Promis
   const saved: AppSettings = { ...settings }
   configure({ serverUrl: TEST_ORIGIN, tenantId: server.settings.tenantId, skRSAPublicKey: server.keys.publicKey })
   const requests: ConnectedServer['requests'] = []
+  let open = 0
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
     let body: unknown = init?.body
@@ -35,10 +38,16 @@ export async function connectTestServer(options: TestServerOptions = {}): Promis
       }
     }
     requests.push({ url, method: (init?.method ?? 'GET').toUpperCase(), headers: headerRecord(init?.headers), body })
-    return server.fetch(input, init)
+    open += 1
+    try {
+      return await server.fetch(input, init)
+    } finally {
+      open -= 1
+    }
   })
   return Object.assign(server, {
     requests,
+    inFlight: () => open,
     async disconnect() {
       spy.mockRestore()
       configure(saved)

@@ -65,6 +65,8 @@ describe('login page', () => {
     expect(JSON.stringify(loginCalls()[0].body)).not.toContain(server.settings.demoPassword)
 
     await until(() => overlayText().includes('登录成功'), 'the login toast')
+    // both answers in, so both one-second switches are on the clock before it moves
+    await until(() => server.inFlight() === 0, 'both login answers')
     await settle()
     expect(shell.storage.get('token3')).toBeUndefined()
     expect(store.state.isLogin).toBe(false)
