@@ -29,7 +29,9 @@ beforeEach(async () => {
   navigateTo('/pages/public/login')
   await flushUi()
 })
-afterEach(() => {
+afterEach(async () => {
+  // no answer may land in the next test
+  await until(() => server.inFlight() === 0, 'the open requests')
   wrapper?.unmount()
   vi.useRealTimers()
 })

@@ -34,7 +34,9 @@ beforeEach(async () => {
   navigateTo('/pages/set/set')
   await flushUi()
 })
-afterEach(() => {
+afterEach(async () => {
+  // no answer may land in the next test
+  await until(() => server.inFlight() === 0, 'the open requests')
   wrapper?.unmount()
   vi.useRealTimers()
 })
