@@ -42,3 +42,34 @@ test('log in as the demo member, land on the home tab, log out from the settings
   await page.locator('.van-dialog').waitFor({ state: 'hidden' })
   await screenshot(page, 'spine-logout')
 })
+
+test("the phone's back button goes back a page inside the app", async () => {
+  const page = await phonePage(browser)
+  const baseUrl = inject('baseUrl')
+  // some other page first, for the app to be left back to
+  await page.goto(`${baseUrl}/sandbox/landing`)
+  await page.goto(`${baseUrl}/`)
+  const home = page.locator('[data-route="pages/index"]')
+  await home.locator('.home-section').first().waitFor()
+
+  await home.locator('.home-section__more').first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/product/list'))
+  await page.locator('[data-route="pages/product/list"] .goods-card').first().click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/product/product'))
+
+  await page.goBack()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/product/list'))
+  await page.locator('[data-route="pages/product/product"]').waitFor({ state: 'detached' })
+  await page.goBack()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))
+  await page.locator('[data-route="pages/product/list"]').waitFor({ state: 'detached' })
+  await expect.poll(() => home.isVisible()).toBe(true)
+
+  // a page closed by its own back arrow leaves no step behind: back from home leaves the app
+  await home.locator('.home-section__more').first().click()
+  await page.locator('[data-route="pages/product/list"] .host-navbar__back').click()
+  await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))
+  await page.locator('[data-route="pages/product/list"]').waitFor({ state: 'detached' })
+  await page.goBack()
+  await page.waitForURL((url) => url.pathname === '/sandbox/landing')
+})
