@@ -33,6 +33,11 @@ export interface ServerSettings {
   logLevel: string
 }
 
+/** A full address on this server for a path ('/imgs/…'), as phones reach it. */
+export function publicAddress(settings: Pick<ServerSettings, 'publicUrl'>, path: string): string {
+  return `${settings.publicUrl.replace(/\/+$/, '')}${path}`
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080)
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')

@@ -201,6 +201,17 @@ describe('version and tenant', () => {
     expect(download.status).toBe(200)
   })
 
+  test('the download link follows the public address the server runs under now', async () => {
+    const before = server.settings.publicUrl
+    server.settings.publicUrl = 'https://shop.example.com/'
+    try {
+      const answer = await post('/api/app/version', {})
+      expect(answer.data.androidDownloadLink).toBe('https://shop.example.com/download/quillbee.apk')
+    } finally {
+      server.settings.publicUrl = before
+    }
+  })
+
   test.each([
     ['a wrong parentId header', { parentId: '0'.repeat(32) }, { parentId: '' }],
     ['no parentId header', { parentId: '' }, {}],

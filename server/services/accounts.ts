@@ -9,7 +9,7 @@ import { decryptPassword } from '../auth/rsa'
 import { endSession, newSessionKeys, pruneSessions, storeSession } from '../auth/sessions'
 import type { DB } from '../db/schema'
 import type { MembersTable } from '../db/schema/accounts'
-import type { ServerSettings } from '../settings'
+import { publicAddress, type ServerSettings } from '../settings'
 import { Fail, rest, type CallContext, type CallDefinition } from './registry'
 
 export const LOGIN_FAILED = '账号或密码错误'
@@ -188,7 +188,10 @@ const version = rest('/api/app/version', {
     }
     const row = await latestVersion(ctx.db)
     if (!row) throw new Fail(CODE.REFUSED, '暂无版本信息')
-    const data: VersionRecord = { androidVersion: row.version, androidDownloadLink: row.download_link }
+    const data: VersionRecord = {
+      androidVersion: row.version,
+      androidDownloadLink: row.download_link.startsWith('/') ? publicAddress(ctx.settings, row.download_link) : row.download_link,
+    }
     return { message: '操作成功', data }
   },
 })

@@ -8,7 +8,7 @@ import type {
 } from '../../contract/records'
 import type { DB } from '../db/schema'
 import type { GoodsTable } from '../db/schema/catalogue'
-import type { ServerSettings } from '../settings'
+import { publicAddress, type ServerSettings } from '../settings'
 import { Fail, rest, service, type CallDefinition } from './registry'
 
 export const GOODS_GONE = '商品不存在或已下架'
@@ -70,7 +70,7 @@ export function centsText(cents: number): string {
 
 /** The picture store's address, for the few fields that travel as full addresses. */
 function picturesBase(settings: ServerSettings): string {
-  return `${settings.publicUrl.replace(/\/+$/, '')}/imgs/`
+  return publicAddress(settings, '/imgs/')
 }
 
 type Goods = Selectable<GoodsTable>

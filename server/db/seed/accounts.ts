@@ -22,7 +22,8 @@ export async function seedAccounts(db: Kysely<DB>, settings: ServerSettings, now
       .values({
         platform: 'android',
         version: APP_VERSION,
-        download_link: `${settings.publicUrl}/download/quillbee.apk`,
+        // a path on this server is completed with PUBLIC_URL when it is answered
+        download_link: '/download/quillbee.apk',
         created_at: now,
       })
       .execute()
