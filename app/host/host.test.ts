@@ -322,7 +322,7 @@ describe('address hash', () => {
 
 describe('test mounting', () => {
   it('mounts a page of the app table inside the host, opened over the home tab with its query', async () => {
-    const { mountHost } = await import('./testing')
+    const { mountHost } = await import('@app/testing/pages')
     const host = await mountHost({ pages: { 'pages/set/set': testPage('set') }, url: '/pages/set/set?from=user' })
     expect(host.page('pages/set/set').find('.host-navbar__title').text()).toBe('设置')
     expect(log).toContain('set load {"from":"user"}')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { onLoad, setPlatform } from '@app/host'
-import { mountHost, type HostUnderTest } from '@app/host/testing'
+import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
 import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
 import Index from './index.vue'

@@ -1,38 +1,67 @@
 // Mounting real pages inside the real page host, for page tests.
 import { defineComponent, h, nextTick, type Component } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { Host, type PageRoute } from '@app/host'
-import { topEntry } from '@app/host/stack'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { Host, type PageRoute, type TabBarConfig } from '@app/host'
+import { navigateTo, topEntry } from '@app/host/stack'
 
 /** A page that only says which route it stands for. */
 export function placeholderPage(path: string): Component {
   return defineComponent({ name: `Placeholder_${path.replace(/\W/g, '_')}`, setup: () => () => h('div', { class: 'placeholder' }, path) })
 }
 
-/**
- * A host with the given pages plus placeholders for the five tabs (unless given). The home
- * tab opens first.
- */
-export function mountHost(pages: Record<string, Component | undefined>, options: { ownBar?: string[] } = {}): VueWrapper {
-  const tabs = ['pages/index', 'pages/userMall/userMall', 'pages/category/category', 'pages/cart/cart', 'pages/user/user']
-  const paths = [...new Set([...tabs, ...Object.keys(pages)])]
-  const routes: PageRoute[] = paths.map((path) => ({
-    path,
-    title: path,
-    tab: tabs.includes(path),
-    ownBar: options.ownBar?.includes(path),
-    component: pages[path] ?? placeholderPage(path),
+export interface MountHostOptions {
+  /** the pages under test by route path; every other route shows a placeholder naming it */
+  pages?: Record<string, Component>
+  /** the route table; the app's own when absent */
+  routes?: PageRoute[]
+  tabBar?: TabBarConfig
+  /** opened over the home tab once the host is up, e.g. '/pages/set/set?id=3' */
+  url?: string
+}
+
+export interface HostUnderTest {
+  wrapper: VueWrapper
+  /** the frame of the topmost page on `path` (its navigation bar and content) */
+  page(path: string): DOMWrapper<Element>
+  /** lets pending renders and hooks run; works under fake timers that leave setImmediate alone */
+  flush(): Promise<void>
+  unmount(): void
+}
+
+export async function flushUi(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) await nextTick()
+}
+
+async function flushTurns(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setImmediate(resolve))
+    await nextTick()
+  }
+}
+
+export async function mountHost(options: MountHostOptions = {}): Promise<HostUnderTest> {
+  const app = options.routes ? { routes: options.routes, tabBar: options.tabBar } : await import('@app/routes')
+  const pages = options.pages ?? {}
+  const routes = app.routes.map((route) => ({
+    ...route,
+    component: pages[route.path] ?? placeholderPage(route.path),
+    load: undefined,
+    comingSoon: false,
   }))
-  return mount(Host, { props: { routes, hash: false }, attachTo: document.body })
+  const wrapper = mount(Host, { props: { routes, tabBar: options.tabBar ?? app.tabBar, hash: false }, attachTo: document.body })
+  if (options.url) navigateTo(options.url)
+  await flushTurns()
+  return {
+    wrapper,
+    page: (path) => wrapper.findAll(`[data-route="${path}"]`).at(-1) ?? wrapper.find(`[data-route="${path}"]`),
+    flush: flushTurns,
+    unmount: () => wrapper.unmount(),
+  }
 }
 
 /** Route path of the page on top of the stack. */
 export function topRoute(): string | undefined {
   return topEntry()?.route.path
-}
-
-export async function flushUi(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) await nextTick()
 }
 
 /** Text of the toasts and dialogs that Vant put into the document. */

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { setPlatform } from '@app/host'
-import { mountHost, type HostUnderTest } from '@app/host/testing'
+import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { testPlatform } from '@app/testing/platform'
 import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
 import Category from './category.vue'
 
-const Blank = defineComponent({ setup: () => () => h('div') })
 
 let backend: ScriptedBackend
 let host: HostUnderTest
@@ -25,7 +23,7 @@ const page = () => host.page('pages/category/category')
 
 describe('category tab', () => {
   it('selects the first class, and after a tap shows only the tapped class\'s goods', async () => {
-    host = await mountHost({ pages: { 'pages/index': Blank, 'pages/category/category': Category }, url: '/pages/category/category' })
+    host = await mountHost({ pages: { 'pages/category/category': Category }, url: '/pages/category/category' })
     const classes = backend.take('/api/cc/ccL')
     expect(classes.body).toEqual({ pluralId: 0, classifyPid: 0 })
     classes.answer([{ id: 1, classifyName: '数码' }, { id: 2, classifyName: '家居' }])

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { mountHost, type HostUnderTest } from '@app/host/testing'
+import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
 import List from './list.vue'
 import Search from './search.vue'
 
-const Blank = defineComponent({ setup: () => () => h('div') })
 
 let backend: ScriptedBackend
 let host: HostUnderTest
@@ -20,7 +18,7 @@ afterEach(() => {
 })
 
 async function open(url: string): Promise<void> {
-  host = await mountHost({ pages: { 'pages/index': Blank, 'pages/product/list': List, 'pages/product/search': Search }, url })
+  host = await mountHost({ pages: { 'pages/product/list': List, 'pages/product/search': Search }, url })
 }
 
 let current = 'pages/product/list'

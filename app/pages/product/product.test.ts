@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { closeToast } from 'vant'
 import { navigateBack, platform, setPlatform } from '@app/host'
-import { mountHost, type HostUnderTest } from '@app/host/testing'
+import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { testPlatform } from '@app/testing/platform'
 import { connectTestServer, until, type ConnectedServer } from '@app/testing/server'
 import { store } from '@app/store'
 import Product from './product.vue'
 
-const Blank = defineComponent({ setup: () => () => h('div', { class: 'blank' }) })
 
 let server: ConnectedServer
 let host: HostUnderTest
@@ -53,9 +52,6 @@ async function openProduct(name: string): Promise<void> {
   const id = await goodsId(name)
   host = await mountHost({
     pages: {
-      'pages/index': Blank,
-      'pages/cart/cart': Blank,
-      'pages/order/createOrder': Blank,
       'pages/product/product': Product,
     },
     url: `/pages/product/product?goodsId=${id}`,

@@ -1,16 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { navigateTo, setPlatform } from '@app/host'
+import { setPlatform } from '@app/host'
 import { store } from '@app/store'
 import { connectTestServer, settle, until, type ConnectedServer } from '@app/testing/server'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
-import { flushUi, mountHost, overlayText, topRoute } from '@app/testing/pages'
+import { mountHost, overlayText, topRoute, type HostUnderTest } from '@app/testing/pages'
 import { LOGIN_FAILED } from '@server/services/accounts'
 import Login from './login.vue'
 
 let server: ConnectedServer
 let shell: TestPlatform
-let wrapper: VueWrapper | undefined
+let host: HostUnderTest | undefined
 
 beforeAll(async () => {
   server = await connectTestServer()
@@ -22,21 +21,16 @@ beforeEach(async () => {
   setPlatform(shell)
   store.restore()
   server.requests.length = 0
-  wrapper = mountHost(
-    { 'pages/public/login': Login, 'pages/public/forget': undefined, 'pages/public/regist': undefined },
-    { ownBar: ['pages/public/login'] },
-  )
-  navigateTo('/pages/public/login')
-  await flushUi()
+  host = await mountHost({ pages: { 'pages/public/login': Login }, url: '/pages/public/login' })
 })
 afterEach(async () => {
   // no answer may land in the next test
   await until(() => server.inFlight() === 0, 'the open requests')
-  wrapper?.unmount()
+  host?.unmount()
   vi.useRealTimers()
 })
 
-const page = () => wrapper!.find('[data-route="pages/public/login"]')
+const page = () => host!.page('pages/public/login')
 const loginCalls = () => server.requests.filter((r) => r.url.endsWith('/lumo/api/lin/mm'))
 
 async function fill(account: string, password: string) {

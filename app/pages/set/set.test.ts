@@ -1,16 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
-import { navigateTo, setPlatform, switchTab } from '@app/host'
+import { navigateBack, navigateTo, setPlatform, switchTab } from '@app/host'
 import { SESSION_KEY, store } from '@app/store'
 import type { LoginAnswer } from '@contract/index'
 import { connectTestServer, settle, until, type ConnectedServer } from '@app/testing/server'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
-import { flushUi, mountHost, overlayText, topRoute } from '@app/testing/pages'
+import { flushUi, mountHost, overlayText, topRoute, type HostUnderTest } from '@app/testing/pages'
 import SetPage from './set.vue'
 
 let server: ConnectedServer
 let shell: TestPlatform
-let wrapper: VueWrapper | undefined
+let host: HostUnderTest | undefined
 let login: LoginAnswer
 
 const targets = ['pages/set/setUser', 'pages/set/address/address', 'pages/public/editPassword', 'pages/set/security']
@@ -29,7 +28,7 @@ beforeEach(async () => {
   store.commit('login', login)
   for (const key of ['token', 'token1', 'token2', 'token3'] as const) shell.storage.set(key, login[key])
   server.requests.length = 0
-  wrapper = mountHost({ 'pages/set/set': SetPage, ...Object.fromEntries(targets.map((t) => [t, undefined])) })
+  host = await mountHost({ pages: { 'pages/set/set': SetPage } })
   switchTab('/pages/user/user')
   navigateTo('/pages/set/set')
   await flushUi()
@@ -37,11 +36,11 @@ beforeEach(async () => {
 afterEach(async () => {
   // no answer may land in the next test
   await until(() => server.inFlight() === 0, 'the open requests')
-  wrapper?.unmount()
+  host?.unmount()
   vi.useRealTimers()
 })
 
-const page = () => wrapper!.find('[data-route="pages/set/set"]')
+const page = () => host!.page('pages/set/set')
 const calls = (path: string) => server.requests.filter((r) => r.url.endsWith(`/lumo${path}`))
 const dialogButton = (kind: 'confirm' | 'cancel') => document.querySelector<HTMLButtonElement>(`.van-dialog__${kind}`)!
 
@@ -59,7 +58,7 @@ describe('settings page', () => {
     for (const [i, target] of targets.entries()) {
       await page().findAll('.set-entry')[i].trigger('click')
       expect(topRoute()).toBe(target)
-      wrapper!.find(`[data-route="${target}"] .host-navbar__back`).element.dispatchEvent(new Event('click'))
+      navigateBack()
       await flushUi()
       expect(topRoute()).toBe('pages/set/set')
     }
