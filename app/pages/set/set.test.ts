@@ -45,7 +45,7 @@ const calls = (path: string) => server.requests.filter((r) => r.url.endsWith(`/l
 const dialogButton = (kind: 'confirm' | 'cancel') => document.querySelector<HTMLButtonElement>(`.van-dialog__${kind}`)!
 
 async function basicsInfoIsIn(count: number) {
-  await until(() => calls('/api/subscribers/basicsInfo').length === count, 'the profile call')
+  await until(() => calls('/api/subscribers/basicsInfo').length === count && server.inFlight() === 0, 'the profile answer')
   await settle()
 }
 
