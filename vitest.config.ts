@@ -2,7 +2,11 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { aliases } from './vite.aliases.ts'
 
-// Two projects: the client in happy-dom, the back end in plain node.
+// Two projects: the client in happy-dom, the back end in plain node. Tests that start the
+// in-process back end do real key generation and hashing; the limits leave room for a busy
+// machine (they are limits, not speed goals).
+const limits = { testTimeout: 30_000, hookTimeout: 30_000 }
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +15,7 @@ export default defineConfig({
         resolve: { alias: aliases },
         test: {
           name: 'app',
+          ...limits,
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/testing/setup.ts'],
@@ -22,6 +27,7 @@ export default defineConfig({
         resolve: { alias: aliases },
         test: {
           name: 'server',
+          ...limits,
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
         },
