@@ -132,6 +132,11 @@ export function service<N extends ServiceMethod, S extends z.ZodType>(
   return { kind: 'service', name, auth, schema, transaction, handler: handler as CallEntry['handler'] }
 }
 
+/** The contract's HTTP method of a path; POST for a path it does not name (the call table refuses those). */
+function contractMethod(path: string): 'POST' | 'GET' {
+  return isRestPath(path) ? REST_PATHS[path].method : 'POST'
+}
+
 export function rest<P extends RestPath, S extends z.ZodType>(
   path: P,
   def: TypedDef<S, RestPaths[P]['data'], ExtraOf<RestPaths[P]>> &
@@ -139,7 +144,7 @@ export function rest<P extends RestPath, S extends z.ZodType>(
 ): RestDef {
   const { auth, schema, transaction, handler } = def
   return {
-    kind: 'rest', path, method: def.method ?? REST_PATHS[path].method, auth, schema, transaction,
+    kind: 'rest', path, method: def.method ?? contractMethod(path), auth, schema, transaction,
     handler: handler as CallEntry['handler'],
   }
 }
