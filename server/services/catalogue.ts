@@ -18,8 +18,8 @@ export const CART_ADDED = '加入购物车成功'
 
 // ---------------------------------------------------------------- answers
 
-/** Kept for callers that took the money text from here; it lives in fields.ts. */
-export { centsText }
+/** Kept for callers that took these from here; they live in fields.ts. */
+export { centsText, PAGE_LIMIT_MAX } from './fields'
 
 /** The picture store's address, for the few fields that travel as full addresses. */
 function picturesBase(settings: ServerSettings): string {
