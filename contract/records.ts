@@ -1,4 +1,6 @@
-// Records that travel between the client and the back end.
+// Records that travel between the client and the back end and that several families share.
+// Records of one family sit beside its calls in contract/calls/.
+import type { MoneyValue } from './calls/common'
 
 /** The member record of the login answer (`loginSubscribersVO`), kept as the session's `userInfo`. */
 export interface MemberRecord {
@@ -113,16 +115,110 @@ export interface NoticeRecord {
   createTime: number
 }
 
-/** A cart line (the cart tab lists them). */
+/** A cart line: one element of the `data` list of `cart_cartList`. */
 export interface CartLine {
+  /** the cart line's own id */
+  uuid: string
+  /** the goods' id */
   id: number
-  goodsId: number
   name: string
   showPic: string
+  /** unit price, decimal text with two places */
   money: string
+  /** the unit amount that points may cover, decimal text with two places */
+  deductionMoney: string
+  count: number
   standard: string
   sizes: string
   model: string
-  count: number
+  /** the option text shown on the order page */
+  orderStandard: string
+  /** the goods' mall section id */
+  plural: number
   stock: number
+}
+
+/** The login answer's member record under its wire name. */
+export type LoginSubscribersVO = MemberRecord
+
+/** A delivery address: one element of `data.rows` of `address_uAddL` (and `/api/add/uAddL`). */
+export interface AddressRecord {
+  id: number
+  /** receiver's name */
+  name: string
+  /** receiver's mobile number */
+  mobile: string
+  /** the detailed address (building, door) */
+  address: string
+  province: string
+  provincialCode: string
+  city: string
+  cityCode: string
+  district: string
+  districtCode: string
+  /** true for the member's default address */
+  isDefault: boolean
+}
+
+/** A region of the region lists: its code and its name. */
+export interface RegionEntry {
+  AreaId: string
+  AreaName: string
+}
+
+/** A signed bank card: one element of `data.rows` of `subscribersBank_getBankCardNo`. */
+export interface BankCardRecord {
+  id: number
+  /** the bank's name, as entered at signing */
+  bankOpen: string
+  /** the full card number */
+  bankNo: string
+  /** the card holder's name */
+  bankName: string
+  bankMobile: string
+  /** the signing number a bank-card payment names */
+  signNo: string
+}
+
+/** The pay-way codes of the payment calls. */
+export const PAY_WAY = {
+  BALANCE: 4,
+  POINTS: 5,
+  /** the outside payment page */
+  OUTSIDE: 10,
+  /** a signed bank card (flash-sale payment only) */
+  BANK_CARD: 11,
+} as const
+
+export type PayWay = (typeof PAY_WAY)[keyof typeof PAY_WAY]
+
+/** An account method of the payment page. */
+export interface PayMethod {
+  /** the pay-way code as text ("4", "5") */
+  id: string
+  title: string
+  /** the mall section ids that allow the method */
+  partitionId: string[]
+  /** the service method that gives the available amount */
+  dataUrl: 'cyBerCny_anb' | 'cyBerNuv_anb'
+  icon: string
+  /** the available amount, 0 until the server answers */
+  available: MoneyValue
+}
+
+/**
+ * The payment gateway's reply that an outside payment relays in `data`: `ra_Code` 100 means the
+ * payment page's address is in `rc_Result`; otherwise `rb_CodeMsg` says why not.
+ */
+export interface GatewayReply {
+  ra_Code: number
+  rb_CodeMsg: string
+  rc_Result: string
+}
+
+/** A priced order: `a` goods total, `b` amount to pay, `c` freight, each decimal text with two places. */
+export interface OrderPrice {
+  a: string
+  b: string
+  c: string
 }

@@ -1,36 +1,28 @@
-// REST-style paths under /lumo: body (POST) or query (GET) and the `data` of the answer.
-import type {
-  BannerRecord, GoodsClass, GoodsSummary, LinkedPicture, LoginAnswer, MemberBasics,
-  NoticeRecord, Paged, PluralSection, ProductDetail, VersionRecord,
-} from './index'
+// REST-style paths under /lumo: body (POST) or query (GET) and the `data` of the answer, one
+// interface per family in contract/calls/, merged here. `extra` names fields the envelope
+// carries beside code, message and data.
+import { ACCOUNT_REST, type AccountRest } from './calls/accounts'
+import { ADDRESS_REST, type AddressRest } from './calls/addresses'
+import type { RestInfo } from './calls/common'
+import { MERCHANT_REST, type MerchantRest } from './calls/merchants'
+import { PROMOTION_REST, type PromotionRest } from './calls/promotions'
+import { SHOP_REST, type ShopRest } from './calls/shop'
+import { TEAM_REST, type TeamRest } from './calls/team'
 
-export interface RestPaths {
-  '/api/lin/mm': { body: { me: string; password: string }; data: LoginAnswer }
-  '/api/lin/mOut': { body: Record<string, never>; data: null }
-  '/api/app/version': { body: { parentId: string }; data: VersionRecord }
-  '/api/subscribers/basicsInfo': { body: { uid: number | string }; data: MemberBasics }
-
-  '/api/advert/carouselPictures': { body: Record<string, never>; data: BannerRecord[] }
-  '/api/advert/threePictures': { body: Record<string, never>; data: LinkedPicture[] }
-  '/api/usersMessage/list': { body: { limit: number; offset: number; messageType: number }; data: Paged<NoticeRecord> }
-  '/api/ssc/scList': {
-    body: {
-      commodityClassifyLevel1: number
-      commodityClassifyLevel2: number
-      limit: number
-      offset: number
-      plural?: number | string
-      pluralId?: number | string
-      shareName?: string
-      isTj?: number | string
-      userId?: number | string
-    }
-    data: Paged<GoodsSummary>
-  }
-  '/api/sp/spl': { body: Record<string, never>; data: PluralSection[] }
-  /** `data` is the empty text when the section has no classes */
-  '/api/cc/ccL': { body: { classifyPid: number; pluralId?: number | string }; data: GoodsClass[] | '' }
-  '/api/ssc/scDetails': { body: { id: number | string; userId?: number | string }; data: ProductDetail }
-}
+export interface RestPaths extends AccountRest, AddressRest, ShopRest, PromotionRest, MerchantRest, TeamRest {}
 
 export type RestPath = keyof RestPaths
+
+/** Every REST path at run time with its HTTP method; the compiler keeps it complete. */
+export const REST_PATHS: Readonly<Record<RestPath, RestInfo>> = {
+  ...ACCOUNT_REST,
+  ...ADDRESS_REST,
+  ...SHOP_REST,
+  ...PROMOTION_REST,
+  ...MERCHANT_REST,
+  ...TEAM_REST,
+}
+
+export function isRestPath(path: string): path is RestPath {
+  return Object.hasOwn(REST_PATHS, path)
+}

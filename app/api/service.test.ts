@@ -7,7 +7,7 @@ import { setPlatform } from '@app/host'
 import type { ResponseEnvelope } from '@contract/index'
 import { buildApp } from '@server/http/app'
 import { allCalls } from '@server/services/index'
-import { service } from '@server/services/registry'
+import { fixtureService } from '@server/services/registry'
 import { store } from '@app/store'
 import { connectTestServer, type ConnectedServer } from '@app/testing/server'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
@@ -16,7 +16,7 @@ import { callRest, callService } from './service'
 
 /** Calls that hand back the payload exactly as the dispatcher read it. */
 const echo = (name: string) =>
-  service(name, { auth: false, schema: z.looseObject({}), handler: (_ctx, payload) => ({ data: payload }) })
+  fixtureService(name, { auth: false, schema: z.looseObject({}), handler: (_ctx, payload) => ({ data: payload }) })
 
 let server: ConnectedServer
 let echoApp: FastifyInstance

@@ -8,27 +8,27 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { z } from 'zod'
 import type { LoginAnswer } from '../../contract/records'
 import { allCalls } from '../services/index'
-import { Fail, rest, service } from '../services/registry'
+import { Fail, fixtureRest, fixtureService } from '../services/registry'
 import { sealPayload, startTestServer, type TestServer } from '../testing'
 import { buildApp } from './app'
 
 // Calls that exist only here, so the dispatcher can be driven end to end.
 const id = z.union([z.string(), z.number()])
 const testCalls = [
-  service('test_echo', {
+  fixtureService('test_echo', {
     auth: true,
     schema: z.object({ n: z.number(), userId: id.optional() }),
     handler: (ctx, p) => ({ message: '好', data: { n: p.n, member: ctx.memberId() }, extra: { img: 'x', code: 1 } }),
   }),
-  service('article_company', { auth: false, schema: z.looseObject({}), handler: (_ctx, p) => ({ data: p }) }),
-  service('test_boom', {
+  fixtureService('article_company', { auth: false, schema: z.looseObject({}), handler: (_ctx, p) => ({ data: p }) }),
+  fixtureService('test_boom', {
     auth: false,
     schema: z.looseObject({}),
     handler: () => {
       throw new Error('kaboom')
     },
   }),
-  service('test_rollback', {
+  fixtureService('test_rollback', {
     auth: true,
     schema: z.looseObject({}),
     async handler(ctx) {
@@ -36,7 +36,7 @@ const testCalls = [
       throw new Fail(5000, '余额不足')
     },
   }),
-  rest('/api/test/echo', {
+  fixtureRest('/api/test/echo', {
     method: 'GET',
     auth: false,
     schema: z.object({ q: z.string(), userId: z.string().optional() }),

@@ -10,6 +10,7 @@ import { endSession, newSessionKeys, pruneSessions, storeSession } from '../auth
 import type { DB } from '../db/schema'
 import type { MembersTable } from '../db/schema/accounts'
 import { publicAddress, type ServerSettings } from '../settings'
+import { memberId, sealedText, shortText } from './fields'
 import { Fail, rest, type CallContext, type CallDefinition } from './registry'
 
 export const LOGIN_FAILED = '账号或密码错误'
@@ -132,15 +133,13 @@ async function countFailure(ctx: CallContext, mobile: string): Promise<boolean> 
   })
 }
 
-const text = z.union([z.string(), z.number()]).transform(String)
-const memberId = z.union([z.string().max(32), z.number()])
 
 // Login runs outside the call's transaction: the password check and the session's key pair
 // take long, and holding the database through them would stall every other call.
 const login = rest('/api/lin/mm', {
   auth: false,
   transaction: false,
-  schema: z.object({ me: text.optional(), password: z.string().max(4096).optional() }),
+  schema: z.object({ me: shortText(32, '手机号格式有误'), password: sealedText('密码格式有误') }),
   async handler(ctx, { me, password }) {
     const mobile = (me ?? '').trim()
     const plain = password ? decryptPassword(ctx.loginKeys.privateKeyPem, password) : ''
@@ -198,7 +197,7 @@ const version = rest('/api/app/version', {
 
 const basicsInfo = rest('/api/subscribers/basicsInfo', {
   auth: true,
-  schema: z.object({ uid: memberId.optional() }),
+  schema: z.object({ uid: memberId() }),
   async handler(ctx) {
     return { message: '操作成功', data: memberBasics(await loadMember(ctx)) }
   },

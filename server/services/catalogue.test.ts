@@ -204,6 +204,11 @@ describe('home page pictures and notices', () => {
     const page = await post('/api/usersMessage/list', { limit: 5, offset: 2, messageType: 1 })
     expect(page.data.total).toBe(times.length)
     expect(page.data.rows.map((n: { id: number }) => n.id)).toEqual(all.data.rows.slice(5, 10).map((n: { id: number }) => n.id))
+
+    // the notice page asks for one notice by its id, as a one-row page
+    const third = all.data.rows[2] as { id: number; title: string }
+    const one = await post('/api/usersMessage/list', { limit: 1, offset: 1, messageType: 1, id: String(third.id) })
+    expect([one.data.total, one.data.rows.map((n: { title: string }) => n.title)]).toEqual([1, [third.title]])
   })
 
   test('every stored picture the seed names exists as a PNG and is served under /imgs/', async () => {

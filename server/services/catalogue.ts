@@ -9,64 +9,17 @@ import type {
 import type { DB } from '../db/schema'
 import type { GoodsTable } from '../db/schema/catalogue'
 import { publicAddress, type ServerSettings } from '../settings'
+import { centsText, memberId, pageFields, paged, shortText, whole } from './fields'
 import { Fail, rest, service, type CallDefinition } from './registry'
 
 export const GOODS_GONE = '商品不存在或已下架'
 export const OUT_OF_STOCK = '库存不足'
 export const CART_ADDED = '加入购物车成功'
 
-/** The most rows one list page may ask for. */
-export const PAGE_LIMIT_MAX = 100
-
-// ---------------------------------------------------------------- payload fields
-
-interface WholeOptions {
-  min: number
-  max?: number
-  /** used when the field is absent, null or empty text; without it the field is required */
-  fallback?: number
-  message: string
-}
-
-/**
- * A whole number that may arrive as a number or as numeric text ("12", " 3 "). Anything else
- * (fractions, "1e3", true, "") is refused with `message`, unless a fallback covers absence.
- */
-function whole({ min, max = Number.MAX_SAFE_INTEGER, fallback, message }: WholeOptions) {
-  return z.preprocess(
-    (value) => {
-      if ((value === undefined || value === null || value === '') && fallback !== undefined) return fallback
-      if (typeof value === 'string' && /^\s*-?\d{1,16}\s*$/.test(value)) return Number(value.trim())
-      return value
-    },
-    z.number({ error: message }).int({ error: message }).min(min, { error: message }).max(max, { error: message }),
-  )
-}
-
-/** An option name or keyword: text (numbers are taken as their text), '' when absent. */
-function shortText(max: number, message: string) {
-  return z.preprocess(
-    (value) => (value === undefined || value === null ? '' : typeof value === 'number' ? String(value) : value),
-    z.string({ error: message }).max(max, { error: message }).transform((text) => text.trim()),
-  )
-}
-
-/** The member-id fields; the dispatcher has already checked them against the session. */
-const memberField = z.unknown().optional()
-
-const pageFields = {
-  limit: whole({ min: 1, fallback: 10, message: '每页条数有误' }).transform((n) => Math.min(n, PAGE_LIMIT_MAX)),
-  offset: whole({ min: 1, max: 1_000_000, fallback: 1, message: '页码有误' }),
-}
-
 // ---------------------------------------------------------------- answers
 
-/** Integer cents as decimal text with two places: 12900 → "129.00". */
-export function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+/** Kept for callers that took these from here; they live in fields.ts. */
+export { centsText, PAGE_LIMIT_MAX } from './fields'
 
 /** The picture store's address, for the few fields that travel as full addresses. */
 function picturesBase(settings: ServerSettings): string {
@@ -178,23 +131,25 @@ const threePictures = rest('/api/advert/threePictures', {
 const noticeList = rest('/api/usersMessage/list', {
   auth: false,
   schema: z.object({
-    ...pageFields,
+    ...pageFields(),
     messageType: whole({ min: 0, fallback: 0, message: '消息类型有误' }),
+    // the notice page asks for one notice by its id
+    id: whole({ min: 1, message: '公告不存在' }).optional(),
   }),
   async handler({ db }, q) {
-    const base = db.selectFrom('users_message').$if(q.messageType > 0, (s) => s.where('message_type', '=', q.messageType))
-    const rows = await base
-      .selectAll()
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(q.limit)
-      .offset((q.offset - 1) * q.limit)
-      .execute()
-    const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const notices: NoticeRecord[] = rows.map((m) => ({
+    const base = db
+      .selectFrom('users_message')
+      .$if(q.messageType > 0, (s) => s.where('message_type', '=', q.messageType))
+      .$if(q.id !== undefined, (s) => s.where('id', '=', q.id!))
+    const data = await paged(
+      q,
+      ({ limit, skip }) => base.selectAll().orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit).offset(skip).execute(),
+      async () => (await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    )
+    const rows: NoticeRecord[] = data.rows.map((m) => ({
       id: m.id, title: m.title, content: m.content, messageType: m.message_type, createTime: m.create_time,
     }))
-    return { data: { rows: notices, total: Number(total) } }
+    return { data: { rows, total: data.total } }
   },
 })
 
@@ -244,32 +199,28 @@ const goodsList = rest('/api/ssc/scList', {
   schema: z.object({
     commodityClassifyLevel1: whole({ min: 0, fallback: 0, message: '商品分类有误' }),
     commodityClassifyLevel2: whole({ min: 0, fallback: 0, message: '商品分类有误' }),
-    ...pageFields,
+    ...pageFields(),
     plural: whole({ min: 0, fallback: 0, message: '专区有误' }),
     pluralId: whole({ min: 0, fallback: 0, message: '专区有误' }),
     shareName: shortText(50, '搜索关键词最多50个字'),
-    isTj: z.unknown().optional(),
-    userId: memberField,
+    // 1: recommended goods only; 0, '' or nothing: every goods on sale
+    isTj: whole({ min: 0, max: 1, fallback: 0, message: '推荐筛选有误' }),
+    userId: memberId(),
   }),
   async handler({ db }, q) {
     const filter: GoodsFilter = {
       level1: q.commodityClassifyLevel1,
       level2: q.commodityClassifyLevel2,
       plural: q.plural || q.pluralId,
-      recommendedOnly: String(q.isTj ?? '').trim() === '1',
+      recommendedOnly: q.isTj === 1,
       keyword: q.shareName,
     }
-    const rows = await onSaleGoods(db, filter)
-      .selectAll()
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(q.limit)
-      .offset((q.offset - 1) * q.limit)
-      .execute()
-    const { total } = await onSaleGoods(db, filter)
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
-    return { data: { rows: rows.map(goodsSummary), total: Number(total) } }
+    const data = await paged(
+      q,
+      ({ limit, skip }) => onSaleGoods(db, filter).selectAll().orderBy('sort').orderBy('id').limit(limit).offset(skip).execute(),
+      async () => (await onSaleGoods(db, filter).select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()).total,
+    )
+    return { data: { rows: data.rows.map(goodsSummary), total: data.total } }
   },
 })
 
@@ -277,7 +228,7 @@ const goodsDetails = rest('/api/ssc/scDetails', {
   auth: false,
   schema: z.object({
     id: whole({ min: 1, message: GOODS_GONE }),
-    userId: memberField,
+    userId: memberId(),
   }),
   async handler({ db, settings }, q) {
     const goods = await db.selectFrom('goods').selectAll().where('id', '=', q.id).where('on_sale', '=', 1).executeTakeFirst()
@@ -297,7 +248,7 @@ const cartAdd = service('cart_cartAdd', {
     sizes: shortText(100, '所选尺码不存在'),
     model: shortText(100, '所选型号不存在'),
     count: whole({ min: 1, max: 999, message: '购买数量需为1到999之间的整数' }),
-    userId: memberField,
+    userId: memberId(),
   }),
   async handler(ctx, p) {
     const memberId = ctx.memberId()

@@ -1,6 +1,6 @@
 // Every family of the back end, in one table.
-import type { CallDefinition } from './registry'
+import { callTable } from './registry'
 import { accountCalls } from './accounts'
 import { catalogueCalls } from './catalogue'
 
-export const allCalls: CallDefinition[] = [...accountCalls, ...catalogueCalls]
+export const allCalls = callTable(accountCalls, catalogueCalls)

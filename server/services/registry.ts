@@ -5,6 +5,9 @@ import type { Kysely } from 'kysely'
 import type { z } from 'zod'
 import type { LoginKeys } from '../auth/login-keys'
 import type { DB } from '../db/schema'
+import { CODE } from '../../contract/envelope'
+import { REST_PATHS, isRestPath, type RestPath, type RestPaths } from '../../contract/rest'
+import { isServiceMethod, type ServiceMethod, type ServiceMethods } from '../../contract/service'
 import type { ServerSettings } from '../settings'
 
 /** A refusal: the transaction rolls back and the member sees `message`. */
@@ -36,49 +39,147 @@ export interface CallContext {
   now(): number
 }
 
-/**
- * What a handler gives back. `code` other than 2000 is a failure answer that still commits the
- * transaction (a failed login must keep its counter); throw `Fail` to roll back instead.
- */
-export interface Answer {
-  code?: number
+/** The failure codes a handler may answer with. */
+export type FailureCode = Exclude<(typeof CODE)[keyof typeof CODE], typeof CODE.OK>
+
+/** A successful answer: `data` of the contract's type (may be left out only where null is allowed). */
+export type Success<D, X = Record<string, unknown>> = {
+  code?: typeof CODE.OK
   message?: string
-  data?: unknown
   /** fields beside code, message and data at the top level of the envelope */
-  extra?: Record<string, unknown>
+  extra?: X
+} & (null extends D ? { data?: D } : { data: D })
+
+/**
+ * A failure answer that still commits the transaction (a failed login must keep its counter);
+ * throw `Fail` to roll back instead.
+ */
+export interface Refusal {
+  code: FailureCode
+  message: string
+  data?: undefined
+  extra?: undefined
 }
 
-interface CallDef<S extends z.ZodType> {
+/** What a handler gives back. */
+export type Answer<D = unknown, X = Record<string, unknown>> = Success<D, X> | Refusal
+
+/** A registered call as the dispatcher and the REST routes see it, its types erased. */
+interface CallEntry {
   /** true: a live session is required (code 4000 without one) */
   auth: boolean
-  schema: S
+  schema: z.ZodType
   /**
    * false: the handler runs outside a transaction and opens its own short ones. For calls
    * that do slow work (password hashing, key generation) which must not hold the database
    * for everyone else.
    */
   transaction?: boolean
-  handler(ctx: CallContext, payload: z.infer<S>): Promise<Answer> | Answer
+  // method syntax: the stored handler takes the schema's parsed output, whatever its type
+  handler(ctx: CallContext, payload: unknown): Promise<Answer> | Answer
 }
 
-export interface ServiceDef<S extends z.ZodType = z.ZodType> extends CallDef<S> {
+export interface ServiceDef extends CallEntry {
   kind: 'service'
   name: string
 }
 
-export interface RestDef<S extends z.ZodType = z.ZodType> extends CallDef<S> {
+export interface RestDef extends CallEntry {
   kind: 'rest'
   /** path under /lumo, e.g. /api/lin/mm */
   path: string
   method: 'POST' | 'GET'
 }
 
-export function service<S extends z.ZodType>(name: string, def: CallDef<S>): ServiceDef<S> {
-  return { kind: 'service', name, ...def }
-}
-
-export function rest<S extends z.ZodType>(path: string, def: CallDef<S> & { method?: 'POST' | 'GET' }): RestDef<S> {
-  return { kind: 'rest', path, method: def.method ?? 'POST', ...def }
-}
-
 export type CallDefinition = ServiceDef | RestDef
+
+// ---------------------------------------------------------------- typing by the contract
+//
+// How a call is held to the contract:
+// - the name or path must be a key of ServiceMethods / RestPaths;
+// - the handler's answer must carry the contract's `data` type (and `extra` where named);
+// - the schema must take every payload the contract lets the client send ([wire] extends
+//   [z.input]: a field the client may send as `number | string` must accept both), and its
+//   parsed output (z.output, what the handler reads, normalised: numbers, cents, trimmed text)
+//   may only hold fields the contract's payload names, so a misspelt field fails the build.
+// A disagreement resolves to an object type with a property naming it, which `def` then lacks.
+
+/** A schema's input with every field that takes `undefined` optional, as zod treats absence. */
+type Absentable<T> = { [K in keyof T as undefined extends T[K] ? K : never]?: T[K] } & {
+  [K in keyof T as undefined extends T[K] ? never : K]: T[K]
+}
+
+type Agrees<S extends z.ZodType, Wire> = [Wire] extends [Absentable<z.input<S>>]
+  ? [Exclude<keyof z.output<S>, keyof Wire>] extends [never]
+    ? unknown
+    : { 'fields the contract does not send': Exclude<keyof z.output<S>, keyof Wire> }
+  : { 'the schema refuses payloads the contract allows': Wire }
+
+type ExtraOf<E> = E extends { extra: infer X } ? X : Record<string, unknown>
+
+interface TypedDef<S extends z.ZodType, D, X> {
+  auth: boolean
+  schema: S
+  transaction?: boolean
+  handler(ctx: CallContext, payload: z.output<S>): Promise<Answer<D, X>> | Answer<D, X>
+}
+
+export function service<N extends ServiceMethod, S extends z.ZodType>(
+  name: N,
+  def: TypedDef<S, ServiceMethods[N]['data'], Record<string, unknown>> & Agrees<S, ServiceMethods[N]['payload']>,
+): ServiceDef {
+  const { auth, schema, transaction, handler } = def
+  return { kind: 'service', name, auth, schema, transaction, handler: handler as CallEntry['handler'] }
+}
+
+/** The contract's HTTP method of a path; POST for a path it does not name (the call table refuses those). */
+function contractMethod(path: string): 'POST' | 'GET' {
+  return isRestPath(path) ? REST_PATHS[path].method : 'POST'
+}
+
+export function rest<P extends RestPath, S extends z.ZodType>(
+  path: P,
+  def: TypedDef<S, RestPaths[P]['data'], ExtraOf<RestPaths[P]>> &
+    Agrees<S, RestPaths[P]['body']> & { method?: 'POST' | 'GET' },
+): RestDef {
+  const { auth, schema, transaction, handler } = def
+  return {
+    kind: 'rest', path, method: def.method ?? contractMethod(path), auth, schema, transaction,
+    handler: handler as CallEntry['handler'],
+  }
+}
+
+/**
+ * A call outside the contract, untyped: only for tests that drive the dispatcher or the REST
+ * routes with calls of their own. `callTable` refuses it.
+ */
+export function fixtureService<S extends z.ZodType>(name: string, def: TypedDef<S, unknown, Record<string, unknown>>): ServiceDef {
+  const { auth, schema, transaction, handler } = def
+  return { kind: 'service', name, auth, schema, transaction, handler: handler as CallEntry['handler'] }
+}
+
+export function fixtureRest<S extends z.ZodType>(
+  path: string,
+  def: TypedDef<S, unknown, Record<string, unknown>> & { method?: 'POST' | 'GET' },
+): RestDef {
+  const { auth, schema, transaction, handler } = def
+  return { kind: 'rest', path, method: def.method ?? 'POST', auth, schema, transaction, handler: handler as CallEntry['handler'] }
+}
+
+/**
+ * The call table of the back end. A call registered twice, or one the contract does not name,
+ * is a mistake found at start.
+ */
+export function callTable(...families: CallDefinition[][]): CallDefinition[] {
+  const seen = new Set<string>()
+  const table: CallDefinition[] = []
+  for (const def of families.flat()) {
+    const key = def.kind === 'service' ? `service ${def.name}` : `rest ${def.path}`
+    const named = def.kind === 'service' ? isServiceMethod(def.name) : isRestPath(def.path)
+    if (!named) throw new Error(`call outside the contract: ${key}`)
+    if (seen.has(key)) throw new Error(`call registered twice: ${key}`)
+    seen.add(key)
+    table.push(def)
+  }
+  return table
+}

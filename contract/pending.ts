@@ -1,0 +1,62 @@
+// Calls the contract names that the back end does not answer yet, by the family that will
+// answer them. The list only shrinks: a family that registers a call takes it off here, and
+// the contract test fails while a call stands both here and in the call table.
+import type { RestPath } from './rest'
+import type { ServiceMethod } from './service'
+
+export type CallName = ServiceMethod | RestPath
+
+export const PENDING_CALLS = {
+  accounts: [
+    'acc_xt', 'acc_xg', 'acc_pm', 'acc_seAnd', 'secondaryPwd_isHasPassword', 'secondaryPwd_setUpPassword',
+    'secondaryPwd_updatePassword', '/api/lin/wj', '/api/lin/uui', '/api/register/registerSms',
+    '/api/sendVCode/se', '/api/sendVCode/picture', '/api/subscribersCertification/certification',
+    '/api/subscribersCertification/apply',
+  ],
+  bankCards: [
+    'subscribersBank_getBankCardNo', 'subscribersBank_sendSignContractSms', 'subscribersBank_signContract',
+  ],
+  addresses: [
+    'address_uAddL', 'address_uAddD', 'address_uAddA', 'address_uAddU', '/api/add/uAddL',
+    '/api/area/getProvince', '/api/area/getCity', '/api/area/getArea',
+  ],
+  shopOrders: [
+    'cart_cartList', 'cart_addAndSubtract', 'cart_cartDel', 'cart_cpPayCartMoney', 'cart_cartPay',
+    'so_cpPayMoney', 'so_cpPayMoney1', 'so_cpPay', 'so_soList', 'so_confirmReceipt', 'so_affirmPay',
+  ],
+  wallet: [
+    'da_allMoney', 'da_moneyList', 'da_tra', 'fc_deal', 'da_link', 'da_recharge', 'da_last', 'da_dz',
+    'da_withdraw', 'da_withdrawList', 'cyBerBalance_anb', 'cyBerCny_anb', 'cyBerNuv_anb', 'cyBerCustoms_anb',
+    'cyBerSpell_anb', 'cyBerAlloy_anb', 'cyBerAlloy_bna', 'cyBerAlloy_combination', 'pledge_pledgeConfigList',
+    'pledge_pledgeStart', 'pledge_pledgeList', 'bank_redemption', 'fc_fundPool', 'fc_line',
+  ],
+  market: [
+    'otc_line', 'otc_sellRecords', 'otc_xh', 'otc_send', 'otc_buy', 'otc_buyRecords', 'otc_revocation',
+  ],
+  promotions: [
+    'turntable_scList', 'turntable_order', 'turntable_turntableOrderList', 'turntable_confirmReceipt',
+    'blind_scList', 'blind_spl', 'blind_order', 'blind_blindOrderList', 'blind_confirmReceipt',
+    'seckill_scList', 'seckill_cpPayMoney', 'seckill_order', 'seckill_seckillOrderList',
+    'seckill_confirmReceipt', 'so_joinBankPay', 'collect_goods', 'collect_orderList', 'collect_collect',
+    '/api/systemConfig/g', '/api/collect/collect', '/api/daily/signInInfo', '/api/daily/signIn',
+    '/api/dailyTask/taskInfo', '/api/dailyTask/taskVideo', '/api/dailyTask/completeTask',
+    '/api/team/rankAchievement', '/api/team/rankDirect', '/api/team/ranking',
+  ],
+  merchants: [
+    'merchant_merchantCl', 'merchant_merchantOrder', 'merchant_userOrderList', 'subscribersMerchant_apply',
+    'merchant_merchantCommodityList', 'merchant_merchantCommodityAdd', 'merchant_merchantCommodityUpdate',
+    'merchant_merchantCommodityUp', 'merchant_merchantCommodityDel', 'merchant_merchantOrderList',
+    'merchant_confirmation', 'merchant_cancelOrder', '/api/bdc/cL', '/api/bdm/ml', '/api/bdm/md',
+    '/api/bdm/mi', '/api/bdc/ct', '/api/bdm/mm', '/api/bdm/mpd', '/api/bdm/mrd',
+  ],
+  team: [
+    'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra', 'level_levelConfig', 'level_levelOrder',
+    '/api/subscribers/loginInfo', '/api/subscribers/teamInfo', '/api/subscribers/teamAchievement',
+    '/api/register/registerTrumpet',
+  ],
+  content: [
+    'article_articleClassifys', 'article_company',
+  ],
+} as const satisfies Record<string, readonly CallName[]>
+
+export type PendingFamily = keyof typeof PENDING_CALLS

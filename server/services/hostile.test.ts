@@ -1,0 +1,137 @@
+// Payloads a client would never send, over every registered call: each is a 4001 answer with a
+// Chinese message, never a crash answered as 5000 with a stack in the log.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { LoginAnswer } from '../../contract/records'
+import { sealPayload, startTestServer, type TestServer } from '../testing'
+import { allCalls } from './index'
+
+let server: TestServer
+let login: LoginAnswer
+
+beforeAll(async () => {
+  server = await startTestServer()
+  login = await server.loginDemo()
+})
+afterAll(() => server.close())
+
+/** A valid payload of each call, and which of its fields hold numbers and which texts. */
+interface CallCase {
+  base: Record<string, unknown>
+  numbers?: string[]
+  texts?: string[]
+}
+
+const CALLS: Record<string, CallCase> = {
+  '/api/lin/mm': { base: { me: '13900000000', password: '' }, texts: ['me', 'password'] },
+  '/api/lin/mOut': { base: {} },
+  '/api/app/version': { base: {}, texts: ['parentId'] },
+  '/api/subscribers/basicsInfo': { base: {} },
+  '/api/advert/carouselPictures': { base: {} },
+  '/api/advert/threePictures': { base: {} },
+  '/api/usersMessage/list': { base: { limit: 5, offset: 1, messageType: 1 }, numbers: ['limit', 'offset', 'messageType', 'id'] },
+  '/api/sp/spl': { base: {} },
+  '/api/cc/ccL': { base: { classifyPid: 0 }, numbers: ['classifyPid', 'pluralId'] },
+  '/api/ssc/scList': {
+    base: { commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1 },
+    numbers: ['commodityClassifyLevel1', 'commodityClassifyLevel2', 'limit', 'offset', 'plural', 'pluralId', 'isTj'],
+    texts: ['shareName'],
+  },
+  '/api/ssc/scDetails': { base: { id: 1 }, numbers: ['id'] },
+  cart_cartAdd: { base: { id: 1, standard: '', sizes: '', model: '', count: 1 }, numbers: ['id', 'count'], texts: ['standard', 'sizes', 'model'] },
+}
+
+const nested = { a: { b: { c: [{ d: {} }] } } }
+/** Wrong for any field. */
+const ANY_FIELD: Array<[string, unknown]> = [
+  ['an object with a toString', { toString: 'x' }],
+  ['an object', { value: 1 }],
+  ['a list', ['1']],
+  ['an empty list', []],
+  ['nested objects', nested],
+  ['a flag', true],
+  ['a huge text', '9'.repeat(100_000)],
+]
+/** Wrong for a number field. */
+const NUMBER_FIELD: Array<[string, unknown]> = [
+  ['1e308', 1e308],
+  ['-1', -1],
+  ['NaN as text', 'NaN'],
+  ['Infinity as text', 'Infinity'],
+  ['a fraction', 1.5],
+  ['an exponent text', '1e3'],
+]
+
+async function call(name: string, payload: Record<string, unknown>) {
+  const def = allCalls.find((d) => (d.kind === 'service' ? d.name : d.path) === name)!
+  const headers = {
+    'content-type': 'application/json',
+    parentId: server.settings.tenantId,
+    ac: login.token3,
+    pid: String(login.loginSubscribersVO.userId),
+  }
+  const res = def.kind === 'service'
+    ? await server.fetch('/lumo/api/service', {
+      method: 'POST', headers, body: JSON.stringify({ a_m: name, a_d: sealPayload(payload, login) }),
+    })
+    : await server.fetch(`/lumo${def.path}`, { method: 'POST', headers, body: JSON.stringify(payload) })
+  return (await res.json()) as { code: number; message: string }
+}
+
+describe('hostile payloads', () => {
+  test('every registered call has a row here', () => {
+    expect(allCalls.map((d) => (d.kind === 'service' ? d.name : d.path)).filter((n) => !CALLS[n])).toEqual([])
+  })
+
+  test('a wrong value in any field is a 4001 with a Chinese message', async () => {
+    const wrong: string[] = []
+    for (const [name, { base, numbers = [], texts = [] }] of Object.entries(CALLS)) {
+      const cases = [
+        ...numbers.flatMap((field) => [...ANY_FIELD, ...NUMBER_FIELD].map(([what, value]) => [field, what, value] as const)),
+        ...texts.flatMap((field) => ANY_FIELD.map(([what, value]) => [field, what, value] as const)),
+      ]
+      for (const [field, what, value] of cases) {
+        const answer = await call(name, { ...base, [field]: value })
+        if (answer.code !== 4001 || !/[\u4e00-\u9fff]/.test(answer.message)) {
+          wrong.push(`${name} ${field} = ${what}: ${answer.code} ${answer.message}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  test('fields a call does not read, and member ids of the wrong shape, never crash it', async () => {
+    const wrong: string[] = []
+    for (const [name, { base }] of Object.entries(CALLS)) {
+      for (const [what, value] of ANY_FIELD) {
+        for (const payload of [{ ...base, stray: value }, { ...base, userId: value }, { ...base, uid: value }]) {
+          const answer = await call(name, payload)
+          if (answer.code === 5000 && answer.message.startsWith('服务器繁忙')) wrong.push(`${name} ${what}: ${answer.message}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+})
+
+describe('recommended filter', () => {
+  test('isTj 0, "0", "" and none all list every goods on sale; 1 and "1" only the recommended', async () => {
+    const onSale = await server.db.selectFrom('goods').select(['id', 'is_tj']).where('on_sale', '=', 1).execute()
+    const list = async (isTj: unknown) => {
+      const body: Record<string, unknown> = { commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 100, offset: 1 }
+      if (isTj !== undefined) body.isTj = isTj
+      const res = await server.fetch('/lumo/api/ssc/scList', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', parentId: server.settings.tenantId },
+        body: JSON.stringify(body),
+      })
+      const answer = (await res.json()) as { code: number; data: { total: number } }
+      expect(answer.code).toBe(2000)
+      return answer.data.total
+    }
+    const recommended = onSale.filter((g) => g.is_tj === 1).length
+    expect(recommended).toBeGreaterThan(0)
+    expect(recommended).toBeLessThan(onSale.length)
+    expect([await list(0), await list('0'), await list(''), await list(undefined), await list(null)]).toEqual(Array(5).fill(onSale.length))
+    expect([await list(1), await list('1')]).toEqual([recommended, recommended])
+  })
+})
