@@ -271,8 +271,13 @@ function goodsRow(g: DemoGoods, index: number, now: number): Insertable<GoodsTab
   }
 }
 
+/** Draws the demo shop's pictures missing from the folder; returns how many were drawn. */
+export function seedPictures(imagesDir: string): Promise<number> {
+  return ensurePictures(imagesDir, pictureJobs())
+}
+
 export async function seedCatalogue(db: Kysely<DB>, settings: ServerSettings, now = Date.now()): Promise<void> {
-  await ensurePictures(settings.imagesDir, pictureJobs())
+  await seedPictures(settings.imagesDir)
 
   await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst()
