@@ -186,8 +186,8 @@ export const PICTURE_SIZES = {
   banner: { width: 700, height: 280 },
   /** one of the three linked pictures, side by side in that width (about 112 × 70) */
   linked: { width: 224, height: 140 },
-  /** a section's background behind its title and row of tiles (351 × about 215) */
-  section: { width: 702, height: 430 },
+  /** a section's background behind its title and row of tiles (351 × 235) */
+  section: { width: 702, height: 470 },
 } as const
 
 const goodsPictureName = (id: number, n: number) => `goods/g${id}-${n}.png`

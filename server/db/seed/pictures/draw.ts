@@ -298,11 +298,11 @@ export function linkedPictureSvg(shape: GoodsShape, palette: Palette, words: Wor
   const r = new Sketch(width, height)
   r.fillRect(0, 0, width, height, vertical(hex(palette.top), hex(palette.bottom), 0, height))
   r.fillCircle(width * 0.85, height * 0.2, height * 0.4, hex('#ffffff', 50))
-  const k = (height * 0.62) / 100
-  SHAPES[shape](r, { k, ox: width * 0.72 - 50 * k, oy: height * 0.34 }, palette)
+  const k = (height * 0.56) / 100
+  SHAPES[shape](r, { k, ox: width * 0.74 - 50 * k, oy: height * 0.43 }, palette)
   const ink = rgbText(shade(palette.main, -0.35))
-  r.text({ text: words.title, x: width * 0.08, y: height * 0.3, size: Math.round(height * 0.17), color: ink, bold: true, maxWidth: width * 0.84 })
-  r.text({ text: words.line, x: width * 0.08, y: height * 0.48, size: Math.round(height * 0.1), color: rgbText(shade(palette.main, -0.1)), maxWidth: width * 0.84 })
+  r.text({ text: words.title, x: width * 0.08, y: height * 0.3, size: Math.round(height * 0.19), color: ink, bold: true, maxWidth: width * 0.84 })
+  r.text({ text: words.line, x: width * 0.08, y: height * 0.5, size: Math.round(height * 0.125), color: rgbText(shade(palette.main, -0.15)), maxWidth: width * 0.84 })
   return r.toSVG()
 }
 
