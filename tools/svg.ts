@@ -45,12 +45,6 @@ export async function renderSvg(svg: string): Promise<Pixels> {
   return { data: image.pixels, width: image.width, height: image.height }
 }
 
-/** Draws the SVG at once (scripts that draw a handful of pictures). */
-export function renderSvgSync(svg: string): Pixels {
-  const image = new Resvg(svg, options(svg)).render()
-  return { data: image.pixels, width: image.width, height: image.height }
-}
-
 /** Draws the SVG at once into a PNG (a layer to lay over another picture). */
 export function renderSvgPng(svg: string): Buffer {
   return new Resvg(svg, options(svg)).render().asPng()
