@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { threadId } from 'node:worker_threads'
 import { cbc } from '@noble/ciphers/aes.js'
+import { inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { LoginAnswer } from '../contract/records'
@@ -38,12 +39,17 @@ function testLoginKeys(): LoginKeys {
 }
 
 let imagesRoot: string | undefined
-/** Seeded pictures are shared by the test servers of one worker, and removed when it exits. */
+/**
+ * Seeded pictures are shared by the test servers of one worker, and removed when it exits.
+ * The run's set-up has drawn them once; each worker starts from a copy of those.
+ */
 function testImagesDir(): string {
   if (!imagesRoot) {
     imagesRoot = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
     const root = imagesRoot
     process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }))
+    const drawn = inject('demoPictures')
+    if (drawn && fs.existsSync(drawn)) fs.cpSync(drawn, path.join(root, 'imgs'), { recursive: true })
   }
   return path.join(imagesRoot, 'imgs')
 }

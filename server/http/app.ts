@@ -16,6 +16,7 @@ import { isPlainRecord, runCall, type CallEnvironment } from './calls'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { pathBelow, sendFileFrom } from './files'
 import { decryptPayloadText } from './payload-cipher'
+import { storedPictureType } from './pictures'
 import { registerSandbox } from './sandbox'
 import { registerUpload } from './upload'
 
@@ -171,7 +172,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   // Stored pictures.
   app.get('/imgs/*', async (request, reply) => {
     const below = pathBelow(request.raw.url ?? '', '/imgs/')
-    return sendFileFrom(reply, settings.imagesDir, below ?? '', { cacheControl: 'public, max-age=86400' })
+    return sendFileFrom(reply, settings.imagesDir, below ?? '', { cacheControl: 'public, max-age=86400', contentType: storedPictureType })
   })
 
   registerSandbox(app, db)
