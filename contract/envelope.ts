@@ -40,6 +40,6 @@ export function isCode(code: unknown, expected: number): boolean {
  * The one success check of an answer: code 2000 by value ("2000" counts). Every caller that
  * reads `data` asks this first; any other answer leaves the caller's state as it was.
  */
-export function ok<T>(answer: ResponseEnvelope<T> | null | undefined): answer is ResponseEnvelope<T> {
+export function ok<T>(answer: ResponseEnvelope<T> | null | undefined): answer is ResponseEnvelope<T> & { code: number | string } {
   return answer !== null && typeof answer === 'object' && isCode(answer.code, CODE.OK)
 }
