@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
-import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
+import { goodsRow, type ScriptedBackend } from '@app/testing/scripted-backend'
 import { scrollToEnd } from '@app/testing/scroll'
 import List from './list.vue'
 import Search from './search.vue'
@@ -9,17 +9,14 @@ import Search from './search.vue'
 let backend: ScriptedBackend
 let host: HostUnderTest
 
-beforeEach(() => {
-  backend = scriptedBackend()
-})
-
 afterEach(() => {
   host?.unmount()
   vi.restoreAllMocks()
 })
 
 async function open(url: string): Promise<void> {
-  host = await mountHost({ pages: { 'pages/product/list': List, 'pages/product/search': Search }, url })
+  host = await mountHost({ pages: { 'pages/product/list': List, 'pages/product/search': Search }, url, backend: 'scripted' })
+  backend = host.backend
 }
 
 let current = 'pages/product/list'
