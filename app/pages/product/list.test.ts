@@ -150,4 +150,17 @@ describe('search page', () => {
     await host.flush()
     expect(names()).toEqual(['蓝牙耳机'])
   })
+
+  it('asks for the next page with the keyword searched, not the one being typed', async () => {
+    await open('/pages/product/search')
+    const field = page().find('.search-field input')
+    await field.setValue('耳机')
+    await field.trigger('keypress', { keyCode: 13 })
+    backend.take('/api/ssc/scList', (b) => b.shareName === '').answer({ rows: [], total: 0 })
+    backend.take('/api/ssc/scList').answer({ rows: Array.from({ length: 10 }, (_, i) => goodsRow(i + 1, `耳机 ${i + 1}`)), total: 15 })
+    await host.answered()
+    await field.setValue('音箱')
+    await scrollToEnd(page().find('.host-page__scroll'))
+    expect(backend.take('/api/ssc/scList').body).toMatchObject({ offset: 2, limit: 10, shareName: '耳机' })
+  })
 })
