@@ -93,7 +93,15 @@ describe('PagedList', () => {
     expect(overlayText()).toContain('系统繁忙')
     await scrollToTop(box())
     await scrollToEnd(box())
+    const retry = host.backend.take('/api/ssc/scList')
+    expect(retry.body.offset).toBe(2)
+    // no answer at all: the same page once more at the next end
+    retry.drop()
+    await host.answered()
+    await scrollToTop(box())
+    await scrollToEnd(box())
     expect(host.backend.take('/api/ssc/scList').body.offset).toBe(2)
+    expect(shown()).toHaveLength(10)
   })
 
   it('shows the empty state once an empty first page came, and the end asks for nothing', async () => {
