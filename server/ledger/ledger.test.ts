@@ -32,7 +32,7 @@ test('the demo member opens with the seeded amounts, through the ledger, and the
 describe('spending', () => {
   test('50 simultaneous spends against a balance that covers 10: exactly 10 pass, nothing goes negative', async () => {
     const member = await server.addMember('13900000050')
-    await transact(server.db, (trx) => issue(trx, { key: 'fund', member, assetKind: ASSET.balance, amount: 10_00, now }))
+    await transact(server.db, (trx) => issue(trx, { key: 'fund', member, assetKind: ASSET.balance, amount: 10_00, reason: '充值', now }))
     const results = await Promise.allSettled(
       Array.from({ length: 50 }, (_, i) =>
         transact(server.db, (trx) =>
