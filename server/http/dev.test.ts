@@ -125,3 +125,45 @@ describe('unlocking a member', () => {
     expect(after.body).not.toContain('锁定至')
   })
 })
+
+test('a section added by a family renders its buttons and runs its action in one transaction', async () => {
+  const { devSection, DevRefusal } = await import('./dev')
+  devSection({
+    id: 'probe',
+    title: '探针 <测试>',
+    render: ({ actionButton }) => html`<p>probe</p>${actionButton('rename', '改名', { to: 'probed' })}${actionButton('refuse', '拒绝')}`,
+    actions: {
+      rename: {
+        async run({ db, settings }, form) {
+          await db.updateTable('members').set({ nickname: form.get('to') ?? '' }).where('mobile', '=', settings.demoMobile).execute()
+          return '已改名'
+        },
+      },
+      refuse: {
+        async run({ db, settings }) {
+          await db.updateTable('members').set({ nickname: 'half-done' }).where('mobile', '=', settings.demoMobile).execute()
+          throw new DevRefusal('不能这样做')
+        },
+      },
+    },
+  })
+  const res = await get()
+  expect(res.body).toContain('探针 &lt;测试&gt;')
+  const cookie = String(res.headers['set-cookie']).split(';')[0]
+  const fields = (action: string) => {
+    const form = new RegExp(`action="/dev/probe/${action}">(.*?)</form>`).exec(res.body)![1]
+    return new URLSearchParams([...form.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]])).toString()
+  }
+  const send = (action: string) => server.app.inject({
+    method: 'POST', url: `/dev/probe/${action}`, remoteAddress: '127.0.0.1',
+    headers: { host: 'localhost', cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: fields(action),
+  })
+  const nickname = async () => (await server.db.selectFrom('members').select('nickname').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()).nickname
+  const renamed = await send('rename')
+  expect(decodeURIComponent(String(renamed.headers.location))).toContain('已改名')
+  expect(await nickname()).toBe('probed')
+  const refused = await send('refuse')
+  expect(decodeURIComponent(String(refused.headers.location))).toContain('不能这样做')
+  expect(await nickname()).toBe('probed')
+  expect((await server.app.inject({ method: 'POST', url: '/dev/probe/toString', remoteAddress: '127.0.0.1', headers: { host: 'localhost' } })).statusCode).toBe(404)
+})

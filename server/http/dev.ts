@@ -86,7 +86,11 @@ export class DevRefusal extends Error {}
 
 const sections: DevSection[] = []
 
-/** Adds a section (with its actions) to the operator page; sections show in the order added. */
+/**
+ * Adds a section (with its actions) to the operator page; sections show in the order added.
+ * A family calls it once at module load, beside its calls (its module is loaded through
+ * services/index.ts), e.g. a section listing reviews with an "approve" action.
+ */
 export function devSection(section: DevSection): DevSection {
   if (!/^[a-z0-9-]+$/.test(section.id)) throw new Error(`operator section id ${section.id} is not a plain name`)
   if (sections.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)
