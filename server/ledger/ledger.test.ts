@@ -1,9 +1,11 @@
 // The ledger on the test database in use (SQLite, or PostgreSQL with TEST_DATABASE_URL).
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
+import { z } from 'zod'
 import { transact } from '../db/portable'
 import { DEMO_OPENING } from '../db/seed/accounts'
-import { Fail } from '../services/registry'
+import { runCall } from '../http/calls'
+import { service } from '../services/registry'
 import { startTestServer, type TestServer } from '../testing'
 import { ASSET, LEDGER_MESSAGES, balanceOf, balancesOf, checkLedger, entriesOf, issue, move } from './index'
 
@@ -33,16 +35,21 @@ describe('spending', () => {
   test('50 simultaneous spends against a balance that covers 10: exactly 10 pass, nothing goes negative', async () => {
     const member = await server.addMember('13900000050')
     await transact(server.db, (trx) => issue(trx, { key: 'fund', member, assetKind: ASSET.balance, amount: 10_00, reason: '充值', now }))
-    const results = await Promise.allSettled(
-      Array.from({ length: 50 }, (_, i) =>
-        transact(server.db, (trx) =>
-          move(trx, { key: `spend:${i}`, from: { member, kind: ASSET.balance }, to: { house: 'sales', kind: ASSET.balance }, amount: 1_00, kind: 'payment', reason: '购物', reference: `order:${i}`, now }))),
-    )
-    const passed = results.filter((r) => r.status === 'fulfilled')
-    const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected')
-    expect(passed).toHaveLength(10)
+    // each spend is one call through the dispatcher's own runner: its transaction, its retry
+    const spend = service('test_spend', {
+      auth: true,
+      schema: z.object({ n: z.number() }),
+      async handler(ctx, p) {
+        const m = await move(ctx.db, { key: `spend:${p.n}`, from: { member: ctx.memberId(), kind: ASSET.balance }, to: { house: 'sales', kind: ASSET.balance }, amount: 1_00, kind: 'payment', reason: '购物', reference: `order:${p.n}`, now })
+        return { data: m.id }
+      },
+    })
+    const env = { db: server.db, settings: server.settings, keys: server.keys, now: () => now, log: server.app.log }
+    const session = { id: 0, memberId: member, aesKey: '', aesIv: '' }
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => runCall(env, spend, { payload: { n }, session, ip: '127.0.0.1' }))) as Array<{ code: number; message: string }>
+    expect(answers.filter((a) => a.code === 2000)).toHaveLength(10)
     // every other spend was refused for want of money, none lost to a database error
-    expect(refused.map((r) => (r.reason instanceof Fail ? r.reason.message : String(r.reason)))).toEqual(Array(40).fill('余额不足'))
+    expect(answers.filter((a) => a.code !== 2000).map((a) => a.message)).toEqual(Array(40).fill('余额不足'))
     expect(await balanceOf(server.db, member, ASSET.balance)).toBe(0)
     expect((await entriesOf(server.db, { member, kind: ASSET.balance }, { offset: 1, limit: 100 })).total).toBe(11)
     expect(await checkLedger(server.db)).toEqual([])
