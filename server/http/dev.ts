@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
+import { checkLedger } from '../ledger/index'
 import type { ServerSettings } from '../settings'
 
 // ---- HTML that escapes every value ----
@@ -325,5 +326,32 @@ devSection({
         return `已解锁 ${member.mobile}`
       },
     },
+  },
+})
+
+devSection({
+  id: 'ledger',
+  title: '账本',
+  async render({ db }) {
+    const kinds = await db
+      .selectFrom('asset_kinds as k')
+      .leftJoin('ledger_accounts as a', 'a.asset_kind', 'k.id')
+      .select((eb) => [
+        'k.id',
+        'k.name',
+        'k.scale',
+        eb.fn.count<number>('a.member_id').as('holders'),
+        eb.fn.sum<number | string | null>(eb.case().when('a.member_id', 'is not', null).then(eb.ref('a.balance')).else(0).end()).as('held'),
+      ])
+      .groupBy(['k.id', 'k.name', 'k.scale'])
+      .orderBy('k.id')
+      .execute()
+    const problems = await checkLedger(db)
+    const amount = (value: number | string | null, scale: number) => (Number(value ?? 0) / 10 ** scale).toFixed(scale)
+    return html`<table><tr><th>类型</th><th>名称</th><th>持有会员</th><th>会员合计</th></tr>${kinds.map(
+      (k) => html`<tr><td>${k.id}</td><td>${k.name}</td><td>${Number(k.holders)}</td><td>${amount(k.held, k.scale)}</td></tr>`,
+    )}</table>${problems.length
+      ? html`<p><b>账目不平：</b></p><ul>${problems.map((p) => html`<li>${p}</li>`)}</ul>`
+      : html`<p>账目平衡：每个账户的余额等于其分录之和，每种资产合计为零。</p>`}`
   },
 })
