@@ -33,7 +33,8 @@ export default defineConfig({
           ...limits,
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
-          globalSetup,
+          // names the run; on PostgreSQL (TEST_DATABASE_URL) drops the run's databases after it
+          globalSetup: [...globalSetup, 'server/test-databases.setup.ts'],
         },
       },
     ],

@@ -13,6 +13,7 @@ import { allCalls } from '../services/index'
 import type { CallDefinition, RestDef, ServiceDef } from '../services/registry'
 import type { ServerSettings } from '../settings'
 import { isPlainRecord, runCall, type CallEnvironment } from './calls'
+import { registerDev } from './dev'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { pathBelow, sendFileFrom } from './files'
 import { decryptPayloadText } from './payload-cipher'
@@ -176,6 +177,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   })
 
   registerSandbox(app, db)
+  registerDev(app, { db, settings, now })
 
   // The client's web build, the same files under each prefix (the build uses a relative base).
   const clientDir = ctx.clientDir

@@ -1,5 +1,7 @@
 // The database as Kysely sees it: one interface per family, joined here.
 import type { AccountTables } from './accounts'
 import type { CatalogueTables } from './catalogue'
+import type { LedgerTables } from './ledger'
+import type { OperatorTables } from './operator'
 
-export interface DB extends AccountTables, CatalogueTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables {}

@@ -2,6 +2,7 @@
 // changes nothing.
 import type { Kysely } from 'kysely'
 import type { ServerSettings } from '../../settings'
+import { alignIdSequences } from '../portable'
 import type { DB } from '../schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
@@ -9,4 +10,5 @@ import { seedCatalogue } from './catalogue'
 export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
+  await alignIdSequences(db)
 }
