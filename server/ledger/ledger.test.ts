@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { transact } from '../db/portable'
 import { DEMO_OPENING } from '../db/seed/accounts'
 import { runCall } from '../http/calls'
-import { service } from '../services/registry'
+import { fixtureService } from '../services/registry'
 import { startTestServer, type TestServer } from '../testing'
 import { ASSET, LEDGER_MESSAGES, balanceOf, balancesOf, checkLedger, entriesOf, issue, move } from './index'
 
@@ -36,7 +36,7 @@ describe('spending', () => {
     const member = await server.addMember('13900000050')
     await transact(server.db, (trx) => issue(trx, { key: 'fund', member, assetKind: ASSET.balance, amount: 10_00, reason: '充值', now }))
     // each spend is one call through the dispatcher's own runner: its transaction, its retry
-    const spend = service('test_spend', {
+    const spend = fixtureService('test_spend', {
       auth: true,
       schema: z.object({ n: z.number() }),
       async handler(ctx, p) {
