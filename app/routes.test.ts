@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ComingSoon from '@app/host/ComingSoon.vue'
-import { Host, reLaunch } from '@app/host'
+import { Host, reLaunch, type RoutePath } from '@app/host'
 import { DEFAULT_TITLE, attachPages, routeEntries, routes, tabBar } from './routes'
 
 describe('route table', () => {
@@ -55,7 +55,7 @@ describe('every route opens', () => {
     }
     wrapper = mount(Host, { props: { routes, tabBar, hash: false }, attachTo: document.body })
     for (const route of routes.filter((r) => r.comingSoon)) {
-      reLaunch(`/${route.path}`)
+      reLaunch(route.path as RoutePath)
       await nextTick()
       const page = wrapper.find(`[data-route="${route.path}"]`)
       expect(page.find('.host-navbar__title').text(), route.path).toBe(route.title)

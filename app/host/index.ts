@@ -5,6 +5,8 @@ import { addHook } from './stack'
 
 export type { KeyValueStore, ModalOptions, PickedImage, Platform, Query } from './types'
 export type { PageRoute, TabBarConfig, TabBarItem, BarStyle } from './route'
+export type { PageTarget, PageUrl, QueryValue, RoutePath, RouteRegistry } from './url'
+export { pageUrl } from './url'
 
 export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState } from './stack'
 export { msg, toast, showLoading, hideLoading, showModal } from './feedback'

@@ -2,7 +2,7 @@
 // tile leads, a guard that lets only the newest of several requests fill a list, and the
 // goods list built on it.
 import { ref } from 'vue'
-import { navigateTo } from '@app/host'
+import { navigateTo, pageUrl } from '@app/host'
 import { callRest } from '@app/api/service'
 import { CODE, isCode, type GoodsSummary, type RestPaths } from '@contract/index'
 
@@ -17,7 +17,7 @@ export function isSet(figure: unknown): boolean {
 }
 
 export function openProduct(id: number | string): void {
-  navigateTo(`/pages/product/product?goodsId=${encodeURIComponent(String(id))}`)
+  navigateTo(pageUrl('pages/product/product', { goodsId: id }))
 }
 
 /**
