@@ -4,7 +4,7 @@ import { hideLoading, platform, showLoading, showModal, toast } from '@app/host'
 import { isCode, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
 import { settings, apiBase } from '@app/api/settings'
-import { store, type SessionMember } from '@app/store'
+import { readStored, store, writeStored } from '@app/store'
 
 export const UPDATE_PROMPT = '发现有新版本可以升级（后台下载，请勿关闭APP）'
 
@@ -84,13 +84,12 @@ export function checkVersion(): Promise<void> {
 /** The launch steps. Nothing waits for the version check. */
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
   const versionCheck = checkVersion()
-  const storage = platform().storage
-  storage.set('isRedBag', true)
+  writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()
-  const kept = storage.get<SessionMember>('userInfo')
+  const kept = readStored('userInfo')
   if (kept && typeof kept === 'object' && kept.id !== undefined && kept.id !== null && String(kept.id) !== '') {
     memberRestored = Promise.resolve().then(() => {
-      const record = storage.get<SessionMember>('userInfo')
+      const record = readStored('userInfo')
       if (record && typeof record === 'object') store.adoptMember(record)
     })
   }
