@@ -10,7 +10,7 @@ export { pageUrl } from './url'
 
 export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState } from './stack'
 export { msg, toast, showLoading, hideLoading, showModal } from './feedback'
-export { platform, setPlatform, webPlatform, memoryStore } from './platform'
+export { platform, setPlatform, webPlatform, memoryStore, outsideAddress } from './platform'
 export { default as Host } from './Host.vue'
 
 /** Once, with the decoded query, before the page first shows. */

@@ -7,7 +7,7 @@ import type { PageTarget } from '@app/host/url'
 import { testPlatform } from './platform'
 
 export type { KeyValueStore, ModalOptions, PickedImage, Platform, Query } from '@app/host/types'
-export { memoryStore } from '@app/host/platform'
+export { memoryStore, outsideAddress } from '@app/host/platform'
 export { pageUrl } from '@app/host/url'
 export type { PageTarget, PageUrl, QueryValue, RoutePath } from '@app/host/url'
 
