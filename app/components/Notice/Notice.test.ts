@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 const host = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 vi.mock('@app/host', async () => ({ ...host, pageUrl: (await import('@app/host/url')).pageUrl }))
 
-import Notice from './notice.vue'
+import Notice from './Notice.vue'
 
 describe('Notice', () => {
   beforeEach(() => host.navigateTo.mockReset())
