@@ -19,7 +19,9 @@ describe('route table', () => {
       tabBar.items.map((item) => item.path).sort(),
     )
     expect(tabBar.items.map((item) => item.text)).toEqual(['首页', '机构', '分类', '购物车', '我的'])
-    expect(tabBar.items[2].icon).toBe(tabBar.items[3].icon)
+    // every tab has its own icon
+    expect(new Set(tabBar.items.map((item) => item.icon)).size).toBe(5)
+    expect(new Set(tabBar.items.map((item) => item.selectedIcon)).size).toBe(5)
   })
 
   it.each([

@@ -10,6 +10,8 @@ import mallIcon from './static/tab/cart.png'
 import mallCurrentIcon from './static/tab/cart-current.png'
 import cartIcon from './static/tab/gouwuche.png'
 import cartCurrentIcon from './static/tab/gouwuche-current.png'
+import classesIcon from './static/tab/fenlei.png'
+import classesCurrentIcon from './static/tab/fenlei-current.png'
 import myIcon from './static/tab/my.png'
 import myCurrentIcon from './static/tab/my-current.png'
 
@@ -137,8 +139,7 @@ export const tabBar: TabBarConfig = {
   items: [
     { path: 'pages/index', text: '首页', icon: homeIcon, selectedIcon: homeCurrentIcon },
     { path: 'pages/userMall/userMall', text: '机构', icon: mallIcon, selectedIcon: mallCurrentIcon },
-    // the category and cart tabs share one pair of icons
-    { path: 'pages/category/category', text: '分类', icon: cartIcon, selectedIcon: cartCurrentIcon },
+    { path: 'pages/category/category', text: '分类', icon: classesIcon, selectedIcon: classesCurrentIcon },
     { path: 'pages/cart/cart', text: '购物车', icon: cartIcon, selectedIcon: cartCurrentIcon },
     { path: 'pages/user/user', text: '我的', icon: myIcon, selectedIcon: myCurrentIcon },
   ],
