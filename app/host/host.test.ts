@@ -32,7 +32,7 @@ function testPage(name: string) {
 }
 
 const tabs = ['pages/index', 'pages/cart/cart', 'pages/user/user']
-const others = ['pages/notice/notice', 'pages/notice/noticeDetail', 'pages/public/login']
+const others = ['pages/notice/notice', 'pages/notice/noticeDetail', 'pages/public/login', 'pages/set/set']
 
 const routes: PageRoute[] = [
   ...tabs.map((path) => ({ path, title: path, tab: true, component: testPage(path) })),
@@ -251,6 +251,33 @@ describe('page lifecycle', () => {
     navigateTo(pageUrl('pages/article/article', { q: 1 }))
     for (let i = 0; i < 10 && !log.includes('pages/article/article ready'); i++) await new Promise((r) => setTimeout(r, 0))
     expect(log).toEqual(['pages/article/article load {"q":"1"}', 'pages/article/article show', 'pages/article/article ready'])
+  })
+
+  it('does not show a page mounted beneath the top page until it is on top itself', async () => {
+    start()
+    await settle()
+    log = []
+    // opened in one go: the first page mounts under the second
+    navigateTo('/pages/notice/notice')
+    navigateTo('/pages/notice/noticeDetail')
+    await settle()
+    // a page whose module arrives after another page went over it
+    navigateTo('/pages/article/article')
+    navigateTo('/pages/set/set')
+    for (let i = 0; i < 10 && !log.includes('pages/article/article load {}'); i++) await new Promise((r) => setTimeout(r, 0))
+    await settle()
+    // only the page on top each time shows
+    expect(log.filter((line) => line.endsWith(' show'))).toEqual(['pages/notice/noticeDetail show', 'pages/set/set show'])
+    expect(log).toContain('pages/notice/notice load {}')
+    expect(log).toContain('pages/article/article load {}')
+    log = []
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['pages/set/set unload', 'pages/article/article show', 'pages/article/article ready'])
+    log = []
+    navigateBack(2)
+    await settle()
+    expect(log).toEqual(['pages/article/article unload', 'pages/notice/noticeDetail unload', 'pages/notice/notice show', 'pages/notice/notice ready'])
   })
 
   it('tells a page when its own scroll container reaches the end, once per arrival', async () => {
