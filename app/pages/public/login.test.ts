@@ -55,6 +55,8 @@ describe('login page', () => {
     const button = page().find('button.login-button')
     await button.trigger('click')
     await button.trigger('click')
+    // each tap seals the password first (the RSA code loads on first use), then sends
+    await until(() => loginCalls().length === 2, 'both login calls')
     expect(loginCalls()).toHaveLength(2)
     // the password never travels as typed
     expect(loginCalls()[0].body).toMatchObject({ me: server.settings.demoMobile })
