@@ -26,7 +26,11 @@ export async function setup(project: TestProject): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbee-e2e-'))
   const baseUrl = `http://127.0.0.1:${port}`
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, SCRYPT_COST: '1024' },
+    // the client is built into the data folder, never into the dist/app a running demo serves
+    env: {
+      ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'client'),
+      PUBLIC_URL: baseUrl, SCRYPT_COST: '1024',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
