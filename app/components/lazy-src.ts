@@ -1,8 +1,8 @@
-// `v-lazy-src`: a picture gets its address only when it comes within about one screen of
-// what its scroll area shows. Pages scroll inside their own frame and goods rows scroll
-// sideways inside the page, so the watch is on the nearest scroll container, not the
-// window: first the container must come near its own scroll area, then the picture near
-// the container.
+// `v-lazy-src` and `v-lazy-background`: a picture gets its address only when it comes within
+// about one screen of what its scroll area shows. Pages scroll inside their own frame and
+// goods rows scroll sideways inside the page, so the watch is on the nearest scroll
+// container, not the window: first the container must come near its own scroll area, then
+// the picture near the container.
 import type { Directive } from 'vue'
 
 /** How far beyond the visible part of a scroll area pictures start loading: one screen. */
@@ -54,38 +54,72 @@ export function whenNear(el: Element, near: () => void): Stop {
   }
 }
 
+let held: Promise<void> = Promise.resolve()
+
+/**
+ * Pictures that come near from now on wait until `ready` settles, or `maxMs` at most: the
+ * first screen's key picture then has the line to itself instead of sharing it with every
+ * picture a screen below.
+ */
+export function holdLazyPictures(ready: Promise<unknown>, maxMs = 3000): void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, maxMs) })
+  held = Promise.race([ready.then(() => undefined, () => undefined), limit]).then(() => clearTimeout(timer))
+}
+
 interface LazyState {
-  src: string
+  value: string
   loaded: boolean
   stop: Stop
 }
 
-const states = new WeakMap<HTMLImageElement, LazyState>()
-
-function show(el: HTMLImageElement, src: string): void {
-  if (src) el.setAttribute('src', src)
-  else el.removeAttribute('src')
+/** A directive that applies its value to the element once the element comes near. */
+function lazyDirective<E extends HTMLElement>(apply: (el: E, value: string) => void, prepare?: (el: E) => void): Directive<E, string | null | undefined> {
+  const states = new WeakMap<E, LazyState>()
+  return {
+    mounted(el, { value }) {
+      const state: LazyState = { value: value ?? '', loaded: false, stop: () => undefined }
+      states.set(el, state)
+      prepare?.(el)
+      let gone = false
+      const stopNear = whenNear(el, () => {
+        void held.then(() => {
+          if (gone) return
+          state.loaded = true
+          apply(el, state.value)
+        })
+      })
+      state.stop = () => {
+        gone = true
+        stopNear()
+      }
+    },
+    updated(el, { value }) {
+      const state = states.get(el)
+      if (!state || state.value === (value ?? '')) return
+      state.value = value ?? ''
+      if (state.loaded) apply(el, state.value)
+    },
+    beforeUnmount(el) {
+      states.get(el)?.stop()
+      states.delete(el)
+    },
+  }
 }
 
-export const vLazySrc: Directive<HTMLImageElement, string | null | undefined> = {
-  mounted(el, { value }) {
-    const state: LazyState = { src: value ?? '', loaded: false, stop: () => undefined }
-    states.set(el, state)
-    // the browser's own deferral backs ours up
+/** `v-lazy-src="address"` on an `<img>`: the address is set once the picture comes near. */
+export const vLazySrc = lazyDirective<HTMLImageElement>(
+  (el, src) => {
+    if (src) el.setAttribute('src', src)
+    else el.removeAttribute('src')
+  },
+  // the browser's own deferral backs ours up
+  (el) => {
     if (!el.hasAttribute('loading')) el.setAttribute('loading', 'lazy')
-    state.stop = whenNear(el, () => {
-      state.loaded = true
-      show(el, state.src)
-    })
   },
-  updated(el, { value }) {
-    const state = states.get(el)
-    if (!state || state.src === (value ?? '')) return
-    state.src = value ?? ''
-    if (state.loaded) show(el, state.src)
-  },
-  beforeUnmount(el) {
-    states.get(el)?.stop()
-    states.delete(el)
-  },
-}
+)
+
+/** `v-lazy-background="cssUrl"`: a background picture set once the element comes near. */
+export const vLazyBackground = lazyDirective<HTMLElement>((el, url) => {
+  el.style.backgroundImage = url
+})
