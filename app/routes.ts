@@ -3,6 +3,7 @@
 // not there yet opens the "coming soon" page under its title.
 import type { BarStyle, PageRoute, TabBarConfig } from '@app/host/route'
 import ComingSoon from '@app/host/ComingSoon.vue'
+import HomePage from './pages/index.vue'
 import homeIcon from './static/tab/home.png'
 import homeCurrentIcon from './static/tab/home-current.png'
 import mallIcon from './static/tab/cart.png'
@@ -116,9 +117,10 @@ export function attachPages(entries: RouteEntry[], files: PageFiles): PageRoute[
 }
 
 // Files or folders whose name starts with "_" are helpers of pages, not pages.
-const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/**/_*.vue', '!./pages/**/_*/**']) as PageFiles
+// The home tab is the first screen: it ships in the entry rather than in a chunk of its own.
+const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index.vue', '!./pages/**/_*.vue', '!./pages/**/_*/**']) as PageFiles
 
-export const routes: PageRoute[] = attachPages(routeEntries, pageFiles)
+export const routes: PageRoute[] = attachPages(routeEntries, { ...pageFiles, './pages/index.vue': async () => HomePage })
 
 export const tabBar: TabBarConfig = {
   color: '#d3d3d3',
