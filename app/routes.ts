@@ -120,7 +120,7 @@ export function attachPages(entries: RouteEntry[], files: PageFiles): PageRoute[
 // The home tab is the first screen: it ships in the entry rather than in a chunk of its own.
 const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index.vue', '!./pages/**/_*.vue', '!./pages/**/_*/**']) as PageFiles
 
-export const routes: PageRoute[] = attachPages(routeEntries, { ...pageFiles, './pages/index.vue': async () => HomePage })
+export const routes: PageRoute[] = attachPages(routeEntries, { ...pageFiles, './pages/index.vue': async () => ({ default: HomePage }) })
 
 export const tabBar: TabBarConfig = {
   color: '#d3d3d3',
