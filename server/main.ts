@@ -2,7 +2,7 @@
 // build, then one server on one port.
 import fs from 'node:fs'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
-import { DEFAULT_CLIENT_DIR, buildClient, clientBuildEnv } from './build-client'
+import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
 import { seedDatabase } from './db/seed/index'
 import { buildApp } from './http/app'
@@ -19,13 +19,14 @@ async function main(): Promise<void> {
   await migrate(db)
   await seedDatabase(db, settings)
 
+  const clientOut = clientDirFromEnv()
   if (process.env.SKIP_CLIENT_BUILD === '1') {
     console.log('client build skipped (SKIP_CLIENT_BUILD=1)')
   } else {
     console.log('building the client…')
-    await buildClient({ outDir: DEFAULT_CLIENT_DIR, env: clientBuildEnv(keys.publicKey, settings.tenantId) })
+    await buildClient({ outDir: clientOut, env: clientBuildEnv(keys.publicKey, settings.tenantId) })
   }
-  const clientDir = fs.existsSync(DEFAULT_CLIENT_DIR) ? DEFAULT_CLIENT_DIR : undefined
+  const clientDir = fs.existsSync(clientOut) ? clientOut : undefined
   if (!clientDir) console.warn('no client build found: only the back end is served')
 
   const app = buildApp({ db, settings, keys, clientDir, logger: { level: settings.logLevel } })
