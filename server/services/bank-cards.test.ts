@@ -51,6 +51,13 @@ describe('bank cards', () => {
     expect((await requestCode()).answer.message).toBe('该银行卡已签约')
   })
 
+  test('codes are pruned after a day without breaking the orders they confirmed', async () => {
+    const { answer, code } = await requestCode()
+    clock += 24 * 3600 * 1000 + 1
+    expect((await requestCode({ ...CARD, bankNo: '6011111111111117' })).answer.code).toBe(2000)
+    expect((await sign(answer.data, code)).message).toBe('请先获取短信验证码')
+  })
+
   test.each([
     [{ bankNo: '4111111111111112' }, '请输入正确的银行卡号'],
     [{ idNo: '110105194912310021' }, '请输入正确的身份证号码'],

@@ -140,7 +140,7 @@ const signContract = service('subscribersBank_signContract', {
         .where('order_no', '=', body.orderNo)
         .where('member_id', '=', member)
         .executeTakeFirst()
-    if (!order || order.signed_at !== null) return refuse('请先获取短信验证码')
+    if (!order || order.signed_at !== null || order.sms_code_id === null) return refuse('请先获取短信验证码')
     const card = checkCard(body, ctx.now())
     if ('code' in card) return card
     if (body.bankOpen === '') return refuse('请输入开户银行')

@@ -47,7 +47,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('bank_no', 'text', (c) => c.notNull())
     .addColumn('bank_mobile', 'text', (c) => c.notNull())
     .addColumn('id_no', 'text', (c) => c.notNull())
-    .addColumn('sms_code_id', 'integer', (c) => c.notNull().references('sms_codes.id'))
+    // codes are pruned after a day; an order whose code is gone can no longer be signed
+    .addColumn('sms_code_id', 'integer', (c) => c.references('sms_codes.id').onDelete('set null'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('signed_at', 'bigint')
     .execute()

@@ -48,8 +48,8 @@ export interface BankSignOrdersTable {
   bank_no: string
   bank_mobile: string
   id_no: string
-  /** the SMS code that confirms this order */
-  sms_code_id: number
+  /** the SMS code that confirms this order; null once that code has been pruned */
+  sms_code_id: number | null
   created_at: number
   signed_at: number | null
 }
