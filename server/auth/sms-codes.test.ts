@@ -79,8 +79,9 @@ describe('SMS codes', () => {
     expect((await send()).code).toBe(2000)
   })
 
-  test('a number that is not a mobile number gets no code', async () => {
+  test('a number that is not a mobile number, or none, gets no code (and no login prompt)', async () => {
     expect(await send('12345')).toMatchObject({ code: 5000, message: SMS_MESSAGES.badMobile })
+    expect(await send('')).toMatchObject({ code: 5000, message: SMS_MESSAGES.badMobile })
   })
 
   test('the member-number requests go to the registered mobile and name only the own member', async () => {
