@@ -4,10 +4,12 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { DB } from './schema'
 import * as accounts from './migrations/0001_accounts'
 import * as catalogue from './migrations/0002_catalogue'
+import * as hardening from './migrations/0003_hardening'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_catalogue': catalogue,
+  '0003_hardening': hardening,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

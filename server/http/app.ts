@@ -164,7 +164,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     }
   }
 
-  registerUpload(app, settings)
+  registerUpload(app, { db, settings, now })
 
   // Anything else under the context path is an unknown call, answered in the envelope.
   app.all(`${CONTEXT_PATH}/*`, async (_request, reply) => sendEnvelope(reply, badRequest(MESSAGES.unknownPath)))
