@@ -2,6 +2,7 @@
 // many addresses is under way: password checks and session keys must not starve the rest.
 import fs from 'node:fs'
 import { performance } from 'node:perf_hooks'
+import { hashPassword } from '../server/auth/passwords'
 import { encryptPassword } from '../server/auth/rsa'
 import type { TestServer } from '../server/testing'
 
@@ -17,7 +18,13 @@ export async function loginCrowd(server: TestServer, crowd: number, everyMs: num
   const picture = fs.readdirSync(settings.imagesDir, { recursive: true, encoding: 'utf8' }).find((name) => name.endsWith('.png'))
   if (!picture) throw new Error('no stored picture to fetch')
   const headers = { 'content-type': 'application/json', parentid: settings.tenantId }
-  const password = encryptPassword(keys.publicKey, settings.demoPassword)
+  // a crowd of members, each logging in once with the same password
+  const hash = await hashPassword('crowd-pass-1', settings.scryptCost)
+  const mobiles = Array.from({ length: crowd }, (_, i) => `1770000${String(i).padStart(4, '0')}`)
+  for (const [i, mobile] of mobiles.entries()) {
+    await server.db.insertInto('members').values({ mobile, password_hash: hash, invite_code: `CR${String(i).padStart(4, '0')}`, invited_by: null, created_at: Date.now() }).execute()
+  }
+  const password = encryptPassword(keys.publicKey, 'crowd-pass-1')
   const logins = { ok: 0, busy: 0, other: 0, ms: 0 }
   const start = performance.now()
   const crowdDone = Promise.all(
@@ -27,7 +34,7 @@ export async function loginCrowd(server: TestServer, crowd: number, everyMs: num
         url: '/lumo/api/lin/mm',
         headers,
         remoteAddress: `10.0.${i >> 8}.${i & 255}`,
-        payload: JSON.stringify({ me: settings.demoMobile, password }),
+        payload: JSON.stringify({ me: mobiles[i], password }),
       })
       const answer = res.json() as { code: number; message: string }
       if (answer.code === 2000) logins.ok++
