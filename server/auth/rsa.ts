@@ -77,10 +77,11 @@ function rsaWorker(): Worker | null {
       workerBroken = true
       return null
     }
-    worker.unref()
     worker.on('message', ({ id, message }: { id: number; message: string | null }) => {
       pending.get(id)?.(message)
       pending.delete(id)
+      // an idle worker does not keep the process alive
+      if (pending.size === 0) worker?.unref()
     })
     const fail = () => {
       workerBroken = true
@@ -111,6 +112,7 @@ export async function decryptPasswordOffThread(privateKeyPem: string, ciphertext
   if (!thread) return decryptPassword(privateKeyPem, ciphertextB64)
   const id = nextJob++
   const message = await new Promise<string | null>((resolve) => {
+    if (pending.size === 0) thread.ref()
     pending.set(id, resolve)
     thread.postMessage({ id, pem: privateKeyPem, block })
   })
