@@ -30,6 +30,8 @@ test('no page of the app breaks a rule of the security policy', async () => {
   const response = await page.goto(`${baseUrl}/`)
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
   await page.locator('.host-tabbar').getByText('首页', { exact: true }).waitFor()
+  // the icon font is the built-in one
+  expect(await page.evaluate(async () => (await document.fonts.ready, [...document.fonts].map((f) => `${f.family} ${f.status}`)))).toEqual(['vant-icon loaded'])
 
   for (const hash of ['#/pages/category/category', '#/pages/public/login', '#/pages/index']) {
     await page.goto(`${baseUrl}/${hash}`)
@@ -45,7 +47,5 @@ test('no page of the app breaks a rule of the security policy', async () => {
     refused.push(...(await page.evaluate(() => (window as unknown as { refused?: string[] }).refused ?? [])))
   }
   await screenshot(page, 'headers-sandbox-landing')
-  // Vant's icon style names an outside fallback font beside its built-in one; the policy
-  // refusing it is the point (the mall journey flags the request itself)
-  expect(refused.filter((text) => !text.includes('at.alicdn.com/'))).toEqual([])
+  expect(refused).toEqual([])
 })
