@@ -149,7 +149,7 @@ export function scheduleUploadCleanup(app: FastifyInstance, env: UploadEnv): voi
     return running
   }
   app.addHook('onReady', async () => {
-    void run()
+    await run()
     timer = setInterval(run, Math.max(1000, env.settings.uploadCleanupIntervalMs))
     timer.unref()
   })

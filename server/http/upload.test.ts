@@ -5,6 +5,7 @@ import path from 'node:path'
 import { PNG } from 'pngjs'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing'
+import { buildApp } from './app'
 import { cleanUploads, partialDir } from './upload-store'
 
 let server: TestServer
@@ -117,5 +118,18 @@ describe('clean-up of uploads', () => {
     expect(await served(avatar)).toBe(200)
     const rows = await server.db.selectFrom('uploads').select(['name', 'claimed_at']).execute()
     expect(rows).toEqual([{ name: avatar, claimed_at: clock - 2000 }])
+  })
+
+  test('the clean-up runs when a server starts', async () => {
+    await start()
+    const loose = (await upload(png())).data![0].fileName
+    clock += server.settings.uploadPendingMs + 1
+    const restarted = buildApp({ db: server.db, settings: server.settings, keys: server.keys, now: () => clock })
+    await restarted.ready()
+    try {
+      expect(await restarted.inject({ method: 'GET', url: `/imgs/${loose}` }).then((r) => r.statusCode)).toBe(404)
+    } finally {
+      await restarted.close()
+    }
   })
 })
