@@ -1,15 +1,28 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { aliases } from './vite.aliases.ts'
 import { vant } from './vite.vant.ts'
 import { precompress } from './vite.plugins.ts'
+
+// Vant's icon style names a copy of its font on an outside CDN after the built-in one; the
+// app loads nothing from other origins (the server's security policy would refuse it anyway).
+const noOutsideFonts: Plugin = {
+  name: 'quillbee-no-outside-fonts',
+  generateBundle(_options, bundle) {
+    for (const file of Object.values(bundle)) {
+      if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+        file.source = file.source.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+      }
+    }
+  },
+}
 
 // The client build. Relative base so the same build serves at /, /lumomall_w/ and /lumo_w/.
 export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue(), vant(), precompress()],
+  plugins: [vue(), vant(), precompress(), noOutsideFonts],
   resolve: { alias: aliases },
   build: {
     outDir: '../dist/app',

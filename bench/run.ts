@@ -4,12 +4,13 @@ import { performance } from 'node:perf_hooks'
 import { startTestServer, sealPayload } from '../server/testing'
 import { settingsFromEnv } from '../server/settings'
 import { benchHomeLoad } from './home-load'
+import { loginCrowd } from './crowd'
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
   const mean = samples.reduce((s, x) => s + x, 0) / samples.length
-  return `n=${samples.length}  mean ${mean.toFixed(1)} ms  p50 ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms`
+  return `n=${samples.length}  mean ${mean.toFixed(1)} ms  p50 ${at(0.5).toFixed(1)} ms  p95 ${at(0.95).toFixed(1)} ms  max ${sorted[sorted.length - 1].toFixed(1)} ms`
 }
 
 async function timed<T>(fn: () => Promise<T>): Promise<[number, T]> {
@@ -52,6 +53,14 @@ try {
   const listsUnderWay = Promise.all(Array.from({ length: 40 }, async () => during.push((await timed(() => post('/api/ssc/scList', goodsQuery)))[0])))
   await Promise.all([loginsUnderWay, listsUnderWay])
   console.log(`goods list while 4 logins run                    ${summary(during)}`)
+
+  // a crowd of 200 logins from 200 addresses at once, with a picture and a cheap call asked
+  // every 100 ms until the last login has its answer
+  const crowd = await loginCrowd(server, 200, 100)
+  const { ok, busy, other, ms } = crowd.logins
+  console.log(`200 logins at once: ${ok} logged in, ${busy} told to try later, ${other} other, all answered in ${(ms / 1000).toFixed(1)} s`)
+  console.log(`/imgs/ picture while 200 logins run              ${summary(crowd.pictures)}`)
+  console.log(`version call while 200 logins run               ${summary(crowd.calls)}`)
 } finally {
   await server.close()
 }

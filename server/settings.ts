@@ -46,6 +46,27 @@ export interface ServerSettings {
   payPasswordLockMs: number
   /** the server's log level (fatal, error, warn, info, debug, silent) */
   logLevel: string
+  /** absolute lifetime of a login session however busy, in milliseconds */
+  sessionMaxAgeMs: number
+  /** live sessions a member may hold; a new login ends the oldest beyond it */
+  sessionMaxPerMember: number
+  /** password checks and session key pairs worked on at once */
+  loginConcurrency: number
+  /** logins that may wait for that work; beyond it a login is told to try later */
+  loginQueueLimit: number
+  /** logins one address may try per minute */
+  loginAddressLimit: number
+  /** uploads one address may make per minute, and their bytes */
+  uploadCountPerMinute: number
+  uploadBytesPerMinute: number
+  /** bytes all uploads may take while no record names them yet */
+  uploadPendingBytes: number
+  /** how long an upload no record names is kept, in milliseconds */
+  uploadPendingMs: number
+  uploadCleanupIntervalMs: number
+  /** time to receive a whole request, and the longest a connection may stay silent (ms) */
+  requestTimeoutMs: number
+  connectionTimeoutMs: number
 }
 
 /** A full address on this server for a path ('/imgs/…'), as phones reach it. */
@@ -82,5 +103,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     payPasswordMaxFailures: Number(env.PAY_PASSWORD_MAX_FAILURES ?? 5),
     payPasswordLockMs: Number(env.PAY_PASSWORD_LOCK_MS ?? 30 * 60 * 1000),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    sessionMaxAgeMs: Number(env.SESSION_MAX_AGE_MS ?? 30 * 24 * 3600 * 1000),
+    sessionMaxPerMember: Number(env.SESSION_MAX_PER_MEMBER ?? 5),
+    loginConcurrency: Number(env.LOGIN_CONCURRENCY ?? 2),
+    loginQueueLimit: Number(env.LOGIN_QUEUE_LIMIT ?? 50),
+    loginAddressLimit: Number(env.LOGIN_ADDRESS_LIMIT ?? 60),
+    uploadCountPerMinute: Number(env.UPLOAD_COUNT_PER_MINUTE ?? 20),
+    uploadBytesPerMinute: Number(env.UPLOAD_BYTES_PER_MINUTE ?? 40 * 1024 * 1024),
+    uploadPendingBytes: Number(env.UPLOAD_PENDING_BYTES ?? 1024 * 1024 * 1024),
+    uploadPendingMs: Number(env.UPLOAD_PENDING_MS ?? 24 * 3600 * 1000),
+    uploadCleanupIntervalMs: Number(env.UPLOAD_CLEANUP_INTERVAL_MS ?? 3600 * 1000),
+    requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
+    connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
   }
 }

@@ -6,7 +6,7 @@ import forge from 'node-forge'
 import { describe, expect, test } from 'vitest'
 import { createLoginKeys, loadOrCreateLoginKeys } from './login-keys'
 import { hashPassword, verifyPassword } from './passwords'
-import { decryptPassword, encryptPassword } from './rsa'
+import { decryptPassword, decryptPasswordOffThread, encryptPassword } from './rsa'
 
 describe('password hashes', () => {
   test('verify the right password only; every hash has its own salt', async () => {
@@ -57,8 +57,15 @@ describe('login-encrypted passwords', () => {
     ['random bytes of the key length', randomBytes(128).toString('base64')],
     ['longer than the key', randomBytes(129).toString('base64')],
     ['a number', 12345],
-  ])('%s gives no password', (_name, text) => {
+  ])('%s gives no password, on this thread or the worker', async (_name, text) => {
     expect(decryptPassword(keys.privateKeyPem, text)).toBeNull()
+    expect(await decryptPasswordOffThread(keys.privateKeyPem, text)).toBeNull()
+  })
+
+  test('the worker decrypts what this thread does, many at once', async () => {
+    const passwords = Array.from({ length: 20 }, (_, i) => `密码${i}abc`)
+    const texts = passwords.map((p) => encryptPassword(keys.publicKey, p))
+    expect(await Promise.all(texts.map((t) => decryptPasswordOffThread(keys.privateKeyPem, t)))).toEqual(passwords)
   })
 
   test('a message that is not Base64 inside gives no password', () => {

@@ -5,6 +5,7 @@ import { createHash, generateKeyPair, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { CallContext, SessionInfo } from '../services/registry'
+import type { ServerSettings } from '../settings'
 import { randomText } from './random'
 import { decryptPassword } from './rsa'
 
@@ -58,19 +59,37 @@ export async function newSessionKeys(): Promise<SessionKeys & { privateKeyPem: s
   }
 }
 
+/** How long sessions live: idle, at most in all, and how many one member may hold. */
+export type SessionLimits = Pick<ServerSettings, 'sessionIdleMs' | 'sessionMaxAgeMs' | 'sessionMaxPerMember'>
+
 /**
- * Removes ended sessions and those idle past their lifetime, with the key material they
- * hold. Runs with each login, so the table holds live sessions only.
+ * Removes ended sessions and those idle or old past their lifetime, with the key material
+ * they hold. Runs with each login, so the table holds live sessions only.
  */
-export async function pruneSessions(db: Kysely<DB>, now: number, idleMs: number): Promise<void> {
+export async function pruneSessions(db: Kysely<DB>, now: number, limits: SessionLimits): Promise<void> {
   await db
     .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('ended_at', 'is not', null), eb('last_used_at', '<', now - idleMs)]))
+    .where((eb) =>
+      eb.or([
+        eb('ended_at', 'is not', null),
+        eb('last_used_at', '<', now - limits.sessionIdleMs),
+        eb('created_at', '<', now - limits.sessionMaxAgeMs),
+      ]),
+    )
     .execute()
 }
 
-/** Stores a session made by `newSessionKeys`; answers what the client receives. */
-export async function storeSession(db: Kysely<DB>, memberId: number, secrets: SessionKeys & { privateKeyPem: string }, now: number): Promise<SessionKeys> {
+/**
+ * Stores a session made by `newSessionKeys`; answers what the client receives. A member
+ * holds at most `sessionMaxPerMember` live sessions: the oldest beyond it end.
+ */
+export async function storeSession(
+  db: Kysely<DB>,
+  memberId: number,
+  secrets: SessionKeys & { privateKeyPem: string },
+  now: number,
+  limits: SessionLimits,
+): Promise<SessionKeys> {
   const { privateKeyPem, ...keys } = secrets
   await db
     .insertInto('sessions')
@@ -86,28 +105,37 @@ export async function storeSession(db: Kysely<DB>, memberId: number, secrets: Se
       ended_at: null,
     })
     .execute()
+  const live = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('ended_at', 'is', null)
+    .orderBy('id', 'desc')
+    .execute()
+  const beyond = live.slice(Math.max(1, limits.sessionMaxPerMember)).map((row) => row.id)
+  if (beyond.length) await db.updateTable('sessions').set({ ended_at: now }).where('id', 'in', beyond).execute()
   return keys
 }
 
 /**
- * The live session of an access token, touched as used; null for a missing, unknown, ended
- * or idle token. An idle session is ended on the way.
+ * The live session of an access token, touched as used; null for a missing, unknown, ended,
+ * idle or too old token. Such a session is ended on the way.
  */
 export async function resolveSession(
   db: Kysely<DB>,
   token: string | undefined,
   now: number,
-  idleMs: number,
+  limits: SessionLimits,
 ): Promise<LiveSession | null> {
   if (!token || token.length > 512) return null
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'member_id', 'aes_key', 'aes_iv', 'last_used_at'])
+    .select(['id', 'member_id', 'aes_key', 'aes_iv', 'created_at', 'last_used_at'])
     .where('token_hash', '=', hashToken(token))
     .where('ended_at', 'is', null)
     .executeTakeFirst()
   if (!row) return null
-  if (now - row.last_used_at > idleMs) {
+  if (now - row.last_used_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxAgeMs) {
     await db.updateTable('sessions').set({ ended_at: now }).where('id', '=', row.id).execute()
     return null
   }

@@ -9,6 +9,7 @@ import * as catalogue from './migrations/0002_catalogue'
 import * as ledger from './migrations/0003_ledger'
 import * as operator from './migrations/0004_operator'
 import * as accountsSecurity from './migrations/0005_accounts_security'
+import * as hardening from './migrations/0006_hardening'
 
 export { isPostgres, transact } from './portable'
 
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0003_ledger': ledger,
   '0004_operator': operator,
   '0005_accounts_security': accountsSecurity,
+  '0006_hardening': hardening,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

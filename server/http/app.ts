@@ -19,6 +19,7 @@ import { compressAnswers } from './compress'
 import { clientFileOptions, pathBelow, sendFileFrom } from './files'
 import { decryptPayloadText } from './payload-cipher'
 import { PICTURE_CACHING, storedPictureType } from './pictures'
+import { EnvelopeError, registerHardening, serverOptions } from './hardening'
 import { registerSandbox } from './sandbox'
 import { registerUpload } from './upload'
 
@@ -112,18 +113,19 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   const { db, settings } = ctx
   const now = ctx.now ?? Date.now
   const calls = ctx.calls ?? allCalls
-  const app = Fastify({ logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false })
+  const app = Fastify({ logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false, ...serverOptions(settings) })
   const env: CallEnvironment = { db, settings, keys: ctx.keys, now, log: app.log }
 
   // Bodies are read as bytes and parsed by the routes, so that any content type and any
   // malformed body becomes a failure envelope rather than a framework error.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+  registerHardening(app, settings)
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, parts: 10 } })
   compressAnswers(app, CONTEXT_PATH)
 
   const session = (request: FastifyRequest) =>
-    resolveSession(db, header(request, 'ac'), now(), settings.sessionIdleMs)
+    resolveSession(db, header(request, 'ac'), now(), settings)
 
   const tenantOk = (request: FastifyRequest) => header(request, 'parentid') === settings.tenantId
 
@@ -166,7 +168,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     }
   }
 
-  registerUpload(app, settings)
+  registerUpload(app, { db, settings, now })
 
   // Anything else under the context path is an unknown call, answered in the envelope.
   app.all(`${CONTEXT_PATH}/*`, async (_request, reply) => sendEnvelope(reply, badRequest(MESSAGES.unknownPath)))
@@ -204,6 +206,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   })
 
   app.setErrorHandler(async (error, request, reply) => {
+    if (error instanceof EnvelopeError) return sendEnvelope(reply, error.envelope)
     const url = request.raw.url ?? ''
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')

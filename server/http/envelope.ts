@@ -20,6 +20,8 @@ export const MESSAGES = {
   badParams: '请求参数有误',
   tooLarge: '请求内容过大',
   busy: '服务器繁忙，请稍后再试',
+  badUrl: '请求地址无效',
+  tooSlow: '请求超时，请重试',
 } as const
 
 export function failure(code: number, message: string): FailureBody {

@@ -1,21 +1,20 @@
 // Picture upload: one multipart part named "file", checked by its bytes, stored under a
-// random name. The client sends no token with uploads, so the checks here are the guard.
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+// random name. The client sends no token with uploads, so the checks here (and the limits
+// per address of upload-store.ts) are the guard.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CODE } from '../../contract/envelope'
 import type { UploadedFile } from '../../contract/records'
-import type { ServerSettings } from '../settings'
-import { badRequest, sendEnvelope, type FailureBody } from './envelope'
+import { badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { convertUpload, UnreadablePicture } from './convert-upload'
 import { detectPicture, displayName } from './pictures'
+import { scheduleUploadCleanup, storeUpload, UploadRefused, type UploadEnv } from './upload-store'
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`
 }
 
-async function storeUpload(request: FastifyRequest, settings: ServerSettings): Promise<UploadedFile | FailureBody> {
+async function receiveUpload(request: FastifyRequest, env: UploadEnv): Promise<UploadedFile | FailureBody> {
+  const { settings } = env
   if (!request.isMultipart()) return badRequest('请选择要上传的图片')
   let picture: { bytes: Buffer; name: string } | null = null
   let problem: FailureBody | null = null
@@ -50,17 +49,22 @@ async function storeUpload(request: FastifyRequest, settings: ServerSettings): P
   })
   if (!stored) return notPicture
 
-  const fileName = `${randomBytes(16).toString('hex')}.${type}`
-  await fs.promises.mkdir(settings.imagesDir, { recursive: true })
-  await fs.promises.writeFile(path.join(settings.imagesDir, fileName), stored, { flag: 'wx' })
+  let fileName: string
+  try {
+    fileName = await storeUpload(env, stored, type, request.ip, picture.bytes.length)
+  } catch (error) {
+    if (error instanceof UploadRefused) return failure(CODE.REFUSED, error.message)
+    throw error
+  }
   return { fileName, sourceTitle: displayName(picture.name, type) }
 }
 
-export function registerUpload(app: FastifyInstance, settings: ServerSettings): void {
+export function registerUpload(app: FastifyInstance, env: UploadEnv): void {
+  scheduleUploadCleanup(app, env)
   app.post('/lumo/fe/fileUpload', async (request, reply) => {
     let result: UploadedFile | FailureBody
     try {
-      result = await storeUpload(request, settings)
+      result = await receiveUpload(request, env)
     } catch (error) {
       request.log.error({ err: error }, 'upload failed')
       result = { code: CODE.REFUSED, message: '上传失败，请稍后再试' }

@@ -5,7 +5,9 @@ import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import type { LoginAnswer, MemberBasics, MemberRecord, VersionRecord } from '../../contract/records'
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords'
-import { decryptPassword } from '../auth/rsa'
+import { bookAttempt, clearAttempts, countFailure, giveBackAttempt, isMobileNumber, loginWork } from '../auth/login-guard'
+import { decryptPasswordOffThread } from '../auth/rsa'
+import { QueueFull } from '../auth/work-queue'
 import { endSession, newSessionKeys, pruneSessions, storeSession } from '../auth/sessions'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
@@ -15,6 +17,11 @@ import { memberId, sealedText, shortText } from './fields'
 import { Fail, rest, type CallContext, type CallDefinition } from './registry'
 
 export const LOGIN_FAILED = '账号或密码错误'
+const BAD_MOBILE = '请输入正确的手机号'
+/** as many attempts as a lock allows are already under way for the number */
+const LOGIN_BUSY = '登录尝试过于频繁，请稍后再试'
+/** the queue of password checks is full */
+const SERVER_BUSY = '登录人数较多，请稍后再试'
 
 /** The answer while a number is locked; the wait named is the lock time setting. */
 export function loginLockedMessage(settings: ServerSettings): string {
@@ -95,45 +102,6 @@ async function loadMember(ctx: CallContext): Promise<Member> {
   return member
 }
 
-/** Whether logins of this number are refused at `now`. */
-async function isLocked(db: Kysely<DB>, mobile: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('login_attempts').select('locked_until').where('mobile', '=', mobile).executeTakeFirst()
-  return row?.locked_until != null && row.locked_until > now
-}
-
-/**
- * Counts one failed login of a number (a member's or not, so that a lock gives nothing away)
- * in a short transaction of its own: the counter is read and written together, so parallel
- * attempts cannot undercount. Answers whether the number is now locked.
- */
-async function countFailure(ctx: CallContext, mobile: string): Promise<boolean> {
-  const now = ctx.now()
-  const { loginMaxFailures, loginFailureWindowMs, loginLockMs } = ctx.settings
-  return transact(ctx.db, async (trx) => {
-    // numbers whose count has run out and that are not locked need no row
-    await trx
-      .deleteFrom('login_attempts')
-      .where('since', '<', now - loginFailureWindowMs)
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
-      .execute()
-    const row = await trx.selectFrom('login_attempts').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-    const fresh = !row || now - row.since > loginFailureWindowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const locked = failures >= loginMaxFailures
-    const values = {
-      failures: locked ? 0 : failures,
-      since: fresh || locked ? now : row.since,
-      locked_until: locked ? now + loginLockMs : null,
-    }
-    await trx
-      .insertInto('login_attempts')
-      .values({ mobile, ...values })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet(values))
-      .execute()
-    return locked
-  })
-}
-
 
 // Login runs outside the call's transaction: the password check and the session's key pair
 // take long, and holding the database through them would stall every other call.
@@ -143,26 +111,38 @@ const login = rest('/api/lin/mm', {
   schema: z.object({ me: shortText(32, '手机号格式有误'), password: sealedText('密码格式有误') }),
   async handler(ctx, { me, password }) {
     const mobile = (me ?? '').trim()
-    const plain = password ? decryptPassword(ctx.loginKeys.privateKeyPem, password) : ''
+    if (mobile !== '' && !isMobileNumber(mobile)) return { code: CODE.REFUSED, message: BAD_MOBILE }
+    const plain = password ? await decryptPasswordOffThread(ctx.loginKeys.privateKeyPem, password) : ''
     // an empty field is a slip, not a guess: it is not counted
     if (mobile === '' || plain === '') return { code: CODE.REFUSED, message: '请输入手机号和密码' }
-    if (await isLocked(ctx.db, mobile, ctx.now())) return { code: CODE.REFUSED, message: loginLockedMessage(ctx.settings) }
+    const booking = await bookAttempt(ctx.db, mobile, ctx.now(), ctx.settings)
+    if (booking === 'locked') return { code: CODE.REFUSED, message: loginLockedMessage(ctx.settings) }
+    if (booking === 'full') return { code: CODE.REFUSED, message: LOGIN_BUSY }
     const member = await ctx.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-    let ok = false
-    if (member && plain !== null) ok = await verifyPassword(plain, member.password_hash)
-    else await spendPasswordCheck(plain ?? '', ctx.settings.scryptCost)
-    if (!member || !ok) {
-      const locked = await countFailure(ctx, mobile)
-      return { code: CODE.REFUSED, message: locked ? loginLockedMessage(ctx.settings) : LOGIN_FAILED }
+    let checked: { ok: boolean; secrets?: Awaited<ReturnType<typeof newSessionKeys>> }
+    try {
+      checked = await loginWork(ctx.settings).run(async () => {
+        let ok = false
+        if (member && plain !== null) ok = await verifyPassword(plain, member.password_hash)
+        else await spendPasswordCheck(plain ?? '', ctx.settings.scryptCost)
+        return ok ? { ok, secrets: await newSessionKeys() } : { ok }
+      })
+    } catch (error) {
+      await giveBackAttempt(ctx.db, mobile)
+      if (error instanceof QueueFull) return { code: CODE.REFUSED, message: SERVER_BUSY }
+      throw error
     }
-    const secrets = await newSessionKeys()
+    if (!member || !checked.secrets) {
+      const lockedNow = await countFailure(ctx.db, mobile, ctx.now(), ctx.settings)
+      return { code: CODE.REFUSED, message: lockedNow ? loginLockedMessage(ctx.settings) : LOGIN_FAILED }
+    }
+    const secrets = checked.secrets
     const keys = await transact(ctx.db, async (trx) => {
       const now = ctx.now()
       // a parallel attempt may have locked the number while this one was being checked
-      if (await isLocked(trx, mobile, now)) return null
-      await trx.deleteFrom('login_attempts').where('mobile', '=', mobile).execute()
-      await pruneSessions(trx, now, ctx.settings.sessionIdleMs)
-      return storeSession(trx, member.id, secrets, now)
+      if (!(await clearAttempts(trx, mobile, now))) return null
+      await pruneSessions(trx, now, ctx.settings)
+      return storeSession(trx, member.id, secrets, now, ctx.settings)
     })
     if (!keys) return { code: CODE.REFUSED, message: loginLockedMessage(ctx.settings) }
     const data: LoginAnswer = { loginSubscribersVO: memberRecord(member), ...keys }

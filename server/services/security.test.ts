@@ -59,7 +59,7 @@ describe('payment password', () => {
         },
       }))
     const login = await server.loginDemo()
-    const session = await resolveSession(server.db, login.token3, clock, server.settings.sessionIdleMs)
+    const session = await resolveSession(server.db, login.token3, clock, server.settings)
     const env = { db: server.db, settings: server.settings, keys: server.keys, now: () => clock, log: server.app.log }
     const run = async (n: number, pa: string) =>
       (await runCall(env, calls[n % 2], { payload: { pa }, session, ip: '127.0.0.1' })) as { code: number; message: string }

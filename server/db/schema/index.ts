@@ -4,5 +4,6 @@ import type { CatalogueTables } from './catalogue'
 import type { LedgerTables } from './ledger'
 import type { OperatorTables } from './operator'
 import type { SecurityTables } from './security'
+import type { UploadTables } from './uploads'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, SecurityTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, SecurityTables, UploadTables {}

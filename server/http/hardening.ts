@@ -1,0 +1,125 @@
+// What guards the server as a whole: time limits for slow clients, answers to requests the
+// framework itself refuses (in the envelope, never echoing the path), security headers on
+// every answer and limits per address.
+import type { Server } from 'node:http'
+import type { Socket } from 'node:net'
+import fastifyHelmet from '@fastify/helmet'
+import fastifyRateLimit from '@fastify/rate-limit'
+import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { CONTEXT_PATH } from '../../contract'
+import { CODE } from '../../contract/envelope'
+import type { ServerSettings } from '../settings'
+import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
+
+const TOO_OFTEN = '请求过于频繁，请稍后再试'
+
+/** An error whose answer is an envelope of its own (the rate limits throw these). */
+export class EnvelopeError extends Error {
+  constructor(
+    public readonly statusCode: number,
+    public readonly envelope: FailureBody,
+  ) {
+    super(envelope.message)
+  }
+}
+
+function frameworkError(_error: Error, request: FastifyRequest, reply: FastifyReply) {
+  reply.header('x-content-type-options', 'nosniff')
+  if ((request.raw.url ?? '').startsWith(CONTEXT_PATH)) return sendEnvelope(reply, badRequest(MESSAGES.badUrl))
+  return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request')
+}
+
+/** Requests that never became one (a bad content-length, a broken request line, too slow). */
+function clientError(error: NodeJS.ErrnoException, socket: Socket) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const timeout = error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+  const body = JSON.stringify(timeout ? failure(CODE.BAD_REQUEST, MESSAGES.tooSlow) : badRequest(MESSAGES.badBody))
+  const status = timeout ? '408 Request Timeout' : '400 Bad Request'
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+/** Options of the Fastify instance itself. */
+export function serverOptions(settings: ServerSettings): FastifyHttpOptions<Server> {
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Node looks for requests past their time only every so often; look often enough that a
+    // half-sent request does not outlive its limit by much
+    http: { connectionsCheckingInterval: Math.max(250, Math.min(2000, settings.requestTimeoutMs)), headersTimeout: settings.requestTimeoutMs },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+  }
+}
+
+/** The origin of the public address, when it is another than the page's own. */
+function publicOrigin(settings: ServerSettings): string[] {
+  try {
+    return [new URL(settings.publicUrl).origin]
+  } catch {
+    return []
+  }
+}
+
+/** Paths limited per address, with the number of requests allowed per minute. */
+const LIMITED: Record<string, (settings: ServerSettings) => number> = {
+  [`${CONTEXT_PATH}/api/lin/mm`]: (settings) => settings.loginAddressLimit,
+}
+
+const pathOf = (request: FastifyRequest) => (request.raw.url ?? '').split('?', 1)[0]
+
+export function registerHardening(app: FastifyInstance, settings: ServerSettings): void {
+  const own = publicOrigin(settings)
+  app.register(fastifyHelmet, {
+    // the app frames its own pages (price chart, tracking, sandbox pages), nobody else may
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'same-origin' },
+    // pictures are fetched by the app wherever it is served from (a native shell too)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // plain HTTP is the demo's and a LAN's set-up: no forced upgrade, no HSTS on it
+    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant sets style attributes on its widgets
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...own],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...own],
+        mediaSrc: ["'self'", 'blob:', ...own],
+        frameSrc: ["'self'", ...own, 'https:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'", ...own, 'https:'],
+      },
+    },
+  })
+  // The limiter of each limited path is made on its first request: the plugin's decorator
+  // exists only once the app is ready, and its own hooks would miss routes made before it.
+  app.register(fastifyRateLimit, { global: false })
+  const limiters = new Map<string, ReturnType<FastifyInstance['rateLimit']>>()
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request)
+    const max = LIMITED[path]
+    if (!max) return
+    let limiter = limiters.get(path)
+    if (!limiter) {
+      limiter = app.rateLimit({
+        max: max(settings),
+        timeWindow: 60_000,
+        keyGenerator: (r) => `${path} ${r.ip}`,
+        errorResponseBuilder: () => new EnvelopeError(429, failure(CODE.REFUSED, TOO_OFTEN)),
+      })
+      limiters.set(path, limiter)
+    }
+    await limiter.call(app, request, reply)
+  })
+}
