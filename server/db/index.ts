@@ -4,10 +4,12 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { DB } from './schema'
 import * as accounts from './migrations/0001_accounts'
 import * as catalogue from './migrations/0002_catalogue'
+import * as shop from './migrations/0005_shop'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_catalogue': catalogue,
+  '0005_shop': shop,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

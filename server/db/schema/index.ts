@@ -1,5 +1,6 @@
 // The database as Kysely sees it: one interface per family, joined here.
 import type { AccountTables } from './accounts'
 import type { CatalogueTables } from './catalogue'
+import type { ShopTables } from './shop'
 
-export interface DB extends AccountTables, CatalogueTables {}
+export interface DB extends AccountTables, CatalogueTables, ShopTables {}

@@ -5,8 +5,10 @@ import type { ServerSettings } from '../../settings'
 import type { DB } from '../schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
+import { seedShop } from './shop'
 
 export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
+  await seedShop(db, settings)
 }
