@@ -6,6 +6,8 @@ import { aliases } from './vite.aliases.ts'
 // in-process back end do real key generation and hashing; the limits leave room for a busy
 // machine (they are limits, not speed goals).
 const limits = { testTimeout: 30_000, hookTimeout: 30_000 }
+// the demo pictures, drawn once for every worker of a project
+const globalSetup = ['server/testing-pictures.ts']
 
 export default defineConfig({
   test: {
@@ -19,6 +21,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/testing/setup.ts'],
+          globalSetup,
           // Vant's per-component style entries import .css files, which only Vite can load
           server: { deps: { inline: ['vant'] } },
         },
@@ -30,6 +33,8 @@ export default defineConfig({
           ...limits,
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          // names the run; on PostgreSQL (TEST_DATABASE_URL) drops the run's databases after it
+          globalSetup: [...globalSetup, 'server/test-databases.setup.ts'],
         },
       },
     ],

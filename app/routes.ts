@@ -3,14 +3,14 @@
 // not there yet opens the "coming soon" page under its title.
 import type { BarStyle, PageRoute, TabBarConfig } from '@app/host/route'
 import ComingSoon from '@app/host/ComingSoon.vue'
-import homeIcon from './static/tab/home.png'
-import homeCurrentIcon from './static/tab/home-current.png'
-import mallIcon from './static/tab/cart.png'
-import mallCurrentIcon from './static/tab/cart-current.png'
-import cartIcon from './static/tab/gouwuche.png'
-import cartCurrentIcon from './static/tab/gouwuche-current.png'
-import myIcon from './static/tab/my.png'
-import myCurrentIcon from './static/tab/my-current.png'
+import homeIcon from './static/tab/home.webp'
+import homeCurrentIcon from './static/tab/home-current.webp'
+import mallIcon from './static/tab/cart.webp'
+import mallCurrentIcon from './static/tab/cart-current.webp'
+import cartIcon from './static/tab/gouwuche.webp'
+import cartCurrentIcon from './static/tab/gouwuche-current.webp'
+import myIcon from './static/tab/my.webp'
+import myCurrentIcon from './static/tab/my-current.webp'
 
 /** The title of pages that have none of their own. */
 export const DEFAULT_TITLE = 'Orrinvale'

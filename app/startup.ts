@@ -1,7 +1,7 @@
 // What the app does once at launch, after the shell is up: the version check in the
 // background, the red-bag mark, and a member kept from an earlier login.
 import { hideLoading, platform, showLoading, showModal, toast } from '@app/host'
-import { isCode, CODE } from '@contract/index'
+import { isCode, ok, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
 import { settings, apiBase } from '@app/api/settings'
 import { store, type SessionMember } from '@app/store'
@@ -64,7 +64,7 @@ export function checkVersion(): Promise<void> {
     callRest('/api/app/version', { parentId: settings.tenantId }, {
       success(body) {
         const data = body.data
-        const version = isCode(body.code, CODE.OK) || body.code === undefined ? data?.androidVersion : undefined
+        const version = ok(body) || body.code === undefined ? data?.androidVersion : undefined
         if (version === undefined || version === null || version === '') return resolve()
         if (sameVersion(String(version), platform().appVersion)) return resolve()
         showModal({ title: '提示', content: UPDATE_PROMPT, cancelText: '取消更新', confirmText: '立即更新' })

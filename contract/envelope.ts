@@ -35,3 +35,11 @@ export interface PageQuery {
 export function isCode(code: unknown, expected: number): boolean {
   return code !== undefined && code !== null && code !== '' && Number(code) === expected
 }
+
+/**
+ * The one success check of an answer: code 2000 by value ("2000" counts). Every caller that
+ * reads `data` asks this first; any other answer leaves the caller's state as it was.
+ */
+export function ok<T>(answer: ResponseEnvelope<T> | null | undefined): answer is ResponseEnvelope<T> & { code: number | string } {
+  return answer !== null && typeof answer === 'object' && isCode(answer.code, CODE.OK)
+}

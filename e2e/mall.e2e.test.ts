@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launch, phonePage, screenshot } from './browser'
+import { logIn, scrollToEnd } from './helpers'
 
 let browser: Browser
 
@@ -14,14 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function logIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(`${baseUrl}/#/pages/public/login`)
-  await page.getByPlaceholder('请输入手机').fill(inject('demoMobile'))
-  await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(inject('demoPassword'))
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))
-}
 
 test('the first load of the home tab asks nothing of any origin but ours', async () => {
   const page = await phonePage(browser)
@@ -39,8 +32,7 @@ test('the first load of the home tab asks nothing of any origin but ours', async
 
 test('home → a section → a product → options → add to cart', async () => {
   const page = await phonePage(browser)
-  const baseUrl = inject('baseUrl')
-  await logIn(page, baseUrl)
+  await logIn(page)
 
   const home = page.locator('[data-route="pages/index"]')
   const section = home.locator('.home-section').first()
@@ -91,4 +83,26 @@ test('a hostile description shows its text but runs nothing and brings no form o
   expect(await body.locator('script, form, input, style, [onerror]').count()).toBe(0)
   expect(await body.locator('a').getAttribute('href')).toBeNull()
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+})
+
+test('the product list brings ten more goods each time it is scrolled to its end, then says it is complete', async () => {
+  const page = await phonePage(browser)
+  const firstPage = page.waitForResponse((r) => r.url().endsWith('/lumo/api/ssc/scList'))
+  await page.goto(`${inject('baseUrl')}/#/pages/product/list`)
+  const { data } = (await (await firstPage).json()) as { data: { total: number } }
+  // the demo catalogue holds some forty goods on sale: several pages of ten
+  expect(data.total).toBeGreaterThan(30)
+  const cards = page.locator('[data-route="pages/product/list"] .goods-card')
+  await expect.poll(() => cards.count()).toBe(10)
+  const scroller = '[data-route="pages/product/list"] .host-page__scroll'
+  for (let count = 20; count < data.total + 10; count += 10) {
+    await scrollToEnd(page, scroller)
+    await expect.poll(() => cards.count()).toBe(Math.min(count, data.total))
+  }
+  const asked = page.waitForRequest((r) => r.url().endsWith('/lumo/api/ssc/scList'), { timeout: 1500 }).then(() => true, () => false)
+  await scrollToEnd(page, scroller)
+  await page.getByText('当前已加载完毕').waitFor()
+  expect(await asked).toBe(false)
+  expect(await cards.count()).toBe(data.total)
+  await screenshot(page, 'mall-list-end')
 })

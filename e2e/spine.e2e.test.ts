@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launch, phonePage, screenshot } from './browser'
+import { logIn } from './helpers'
 
 let browser: Browser
 
@@ -23,12 +24,7 @@ test('log in as the demo member, land on the home tab, log out from the settings
     await expect.poll(() => tabBar.getByText(text, { exact: true }).count()).toBe(1)
   }
 
-  await page.goto(`${baseUrl}/#/pages/public/login`)
-  await page.getByPlaceholder('请输入手机').fill(inject('demoMobile'))
-  await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(inject('demoPassword'))
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('登录成功').waitFor()
-  await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))
+  await logIn(page)
   expect(await page.evaluate(() => localStorage.getItem('token3'))).toBeTruthy()
 
   await page.goto(`${baseUrl}/#/pages/set/set`)

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
 import { DEFAULT_CLIENT_DIR, buildClient, clientBuildEnv } from './build-client'
-import { migrate, openDatabase } from './db/index'
+import { migrate, openConfiguredDatabase } from './db/index'
 import { seedDatabase } from './db/seed/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(settings.imagesDir, { recursive: true })
   const keys = loadOrCreateLoginKeys(settings.dataDir)
 
-  const db = openDatabase(settings.databaseFile)
+  const db = openConfiguredDatabase(settings)
   await migrate(db)
   await seedDatabase(db, settings)
 

@@ -10,6 +10,10 @@ export interface ServerSettings {
   dataDir: string
   /** SQLite file, or ':memory:' */
   databaseFile: string
+  /** PostgreSQL address (postgres://…); when set it is used instead of the SQLite file */
+  databaseUrl: string
+  /** development mode: the operator page /dev/ answers on loopback */
+  devMode: boolean
   /** folder of stored pictures served under /imgs/ */
   imagesDir: string
   /** the tenant identifier the client sends as `parentId` (32 lowercase hex characters) */
@@ -48,6 +52,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: env.HOST ?? '127.0.0.1',
     dataDir,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'quillbee.sqlite'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    devMode: !/^(0|false|off|no)$/i.test(env.DEV_MODE ?? ''),
     imagesDir: env.IMAGES_DIR ?? path.join(dataDir, 'imgs'),
     tenantId: env.TENANT_ID ?? DEFAULT_TENANT_ID,
     publicUrl: env.PUBLIC_URL ?? `http://127.0.0.1:${port}`,

@@ -1,19 +1,24 @@
-// An in-process back end for tests: a fresh in-memory database with the demo data, and a
-// `fetch` that goes straight to the Fastify app. Client page tests use it too.
+// An in-process back end for tests: a fresh database with the demo data (a copy of one seeded
+// per worker: SQLite in memory, or PostgreSQL with TEST_DATABASE_URL), a `fetch` that goes
+// straight to the Fastify app, and `call` for service and REST calls as a given member.
+// Client page tests use it too.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { threadId } from 'node:worker_threads'
 import { cbc } from '@noble/ciphers/aes.js'
+import { inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../contract'
+import type { ResponseEnvelope } from '../contract/envelope'
 import type { LoginAnswer } from '../contract/records'
 import { createLoginKeys, type LoginKeys } from './auth/login-keys'
 import { encryptPassword } from './auth/rsa'
-import { migrate, openDatabase } from './db/index'
 import type { DB } from './db/schema'
-import { seedDatabase } from './db/seed/index'
 import { buildApp } from './http/app'
+import { createMember } from './services/accounts'
+import { testDatabase } from './test-databases'
 import { settingsFromEnv, type ServerSettings } from './settings'
 
 export interface TestServer {
@@ -25,8 +30,28 @@ export interface TestServer {
   fetch: typeof fetch
   /** logs the demo member in and returns the login answer data (keys for the client cipher) */
   loginDemo(): Promise<LoginAnswer>
+  /** logs a member in by mobile number and password (the demo password unless given) */
+  login(mobile: string, password?: string): Promise<LoginAnswer>
+  /**
+   * One call as the client makes it: a service method by name (its payload encrypted with the
+   * member's session keys when the method is encrypted) or a REST path ('/api/…'). `as` is
+   * the member's mobile number (the demo member unless given; null: no session); each member
+   * logs in once per test server.
+   */
+  call<T = unknown>(name: string, payload?: Record<string, unknown>, options?: CallOptions): Promise<CallAnswer<T>>
+  /** adds a member with a password (the demo password unless given); answers the id */
+  addMember(mobile: string, options?: { password?: string; nickname?: string; invitedBy?: number }): Promise<number>
   close(): Promise<void>
 }
+
+export interface CallOptions {
+  /** mobile number of the member to call as; null for no session */
+  as?: string | null
+  /** REST calls: GET with the payload as query, else POST */
+  method?: 'GET' | 'POST'
+}
+
+export type CallAnswer<T> = ResponseEnvelope<T> & { code: number; message: string; data: T }
 
 export const TEST_ORIGIN = 'http://127.0.0.1:8080'
 
@@ -38,12 +63,17 @@ function testLoginKeys(): LoginKeys {
 }
 
 let imagesRoot: string | undefined
-/** Seeded pictures are shared by the test servers of one worker, and removed when it exits. */
+/**
+ * Seeded pictures are shared by the test servers of one worker, and removed when it exits.
+ * The run's set-up has drawn them once; each worker starts from a copy of those.
+ */
 function testImagesDir(): string {
   if (!imagesRoot) {
     imagesRoot = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
     const root = imagesRoot
     process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }))
+    const drawn = inject('demoPictures')
+    if (drawn && fs.existsSync(drawn)) fs.cpSync(drawn, path.join(root, 'imgs'), { recursive: true })
   }
   return path.join(imagesRoot, 'imgs')
 }
@@ -173,12 +203,30 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...options.settings,
   }
   const keys = testLoginKeys()
-  const db = openDatabase(settings.databaseFile)
-  await migrate(db)
-  await seedDatabase(db, settings)
+  const database = await testDatabase(settings)
+  const db = database.db
   const app = buildApp({ db, settings, keys, now: options.now })
   await app.ready()
   const routed = injectFetch(app)
+
+  const post = async (path: string, body: unknown, ac?: string) => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', parentId: settings.tenantId }
+    if (ac) headers.ac = ac
+    const res = await routed(CONTEXT_PATH + path, { method: 'POST', headers, body: JSON.stringify(body) })
+    return res.json() as Promise<CallAnswer<never>>
+  }
+
+  const login = async (mobile: string, password = settings.demoPassword): Promise<LoginAnswer> => {
+    const answer = (await post('/api/lin/mm', { me: mobile, password: encryptPassword(keys.publicKey, password) })) as CallAnswer<LoginAnswer>
+    if (answer.code !== 2000) throw new Error(`login of ${mobile} failed: ${answer.code} ${answer.message}`)
+    return answer.data
+  }
+
+  const sessions = new Map<string, Promise<LoginAnswer>>()
+  const sessionOf = (mobile: string) => {
+    if (!sessions.has(mobile)) sessions.set(mobile, login(mobile))
+    return sessions.get(mobile)!
+  }
 
   return {
     app,
@@ -186,19 +234,27 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings,
     keys,
     fetch: routed,
-    async loginDemo() {
-      const res = await routed('/lumo/api/lin/mm', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', parentId: settings.tenantId },
-        body: JSON.stringify({ me: settings.demoMobile, password: encryptPassword(keys.publicKey, settings.demoPassword) }),
-      })
-      const answer = (await res.json()) as { code: number; message: string; data: LoginAnswer }
-      if (answer.code !== 2000) throw new Error(`demo login failed: ${answer.code} ${answer.message}`)
-      return answer.data
+    loginDemo: () => login(settings.demoMobile),
+    login,
+    async call<T>(name: string, payload: Record<string, unknown> = {}, options: CallOptions = {}) {
+      const as = options.as === undefined ? settings.demoMobile : options.as
+      const session = as === null ? undefined : await sessionOf(as)
+      if (name.startsWith('/')) {
+        if (options.method === 'GET') {
+          const query = new URLSearchParams(Object.entries(payload).map(([k, v]) => [k, String(v)]))
+          const res = await routed(`${CONTEXT_PATH}${name}?${query}`, { headers: session ? { ac: session.token3 } : {} })
+          return (await res.json()) as CallAnswer<T>
+        }
+        return (await post(name, payload, session?.token3)) as CallAnswer<T>
+      }
+      const a_d = isEncryptedMethod(name) && session ? sealPayload(payload, session) : JSON.stringify(payload)
+      return (await post(DISPATCHER_PATH, { a_m: name, a_d }, session?.token3)) as CallAnswer<T>
     },
+    addMember: (mobile, member = {}) =>
+      createMember(db, settings, { mobile, password: member.password ?? settings.demoPassword, nickname: member.nickname, invitedBy: member.invitedBy }, Date.now()),
     async close() {
       await app.close()
-      await db.destroy()
+      await database.drop()
     },
   }
 }

@@ -1,11 +1,16 @@
 // Draws the pictures that ship inside the app (logo, small icons, the mission-centre banner,
-// the shortcut tiles, placeholders) from plain shapes, so no outside artwork is needed.
-// Run: npx tsx tools/draw-app-pictures.ts — the PNGs are written under app/static/ and kept
-// in the repository.
+// the shortcut tiles, placeholders) from plain shapes, so no outside artwork is needed; the
+// banner's words are set in the bundled CJK font. Each is stored as WebP at twice the size
+// the app shows it at.
+// Run: npx tsx tools/draw-app-pictures.ts — the pictures are written under app/static/ and
+// kept in the repository.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Raster, hex, mix, verticalGradient, type RGBA } from './raster'
+import sharp from 'sharp'
+import { Raster, ScaledRaster, hex, mix, verticalGradient, type RGBA } from './raster'
+import { renderSvgPng, textLayer, type TextLine } from './svg'
+import { encodeWebP } from './webp'
 
 const staticDir = fileURLToPath(new URL('../app/static/', import.meta.url))
 
@@ -111,18 +116,52 @@ function strokeRoundRect(r: Raster, x: number, y: number, w: number, h: number, 
   r.fillShape((px, py) => inside(px, py, 0) && !inside(px, py, width), color, [x, y, x + w, y + h])
 }
 
-function save(r: Raster, name: string): void {
+/** How much larger than its design grid the picture being drawn is stored. */
+let drawScale = 1
+
+/** A fresh picture in design units (the numbers the drawings below use). */
+function canvas(width: number, height: number): Raster {
+  return drawScale === 1 ? new Raster(width, height) : new ScaledRaster(width, height, drawScale)
+}
+
+/** Words laid over a drawn picture, in its design units. */
+const WORDS: Record<string, TextLine[]> = {}
+
+/** One shipped picture: its file, its drawing, and the size the app shows it at (CSS px). */
+interface Shipped {
+  name: string
+  draw: () => Raster
+  shown: [number, number]
+}
+
+async function save({ name, draw, shown }: Shipped): Promise<void> {
+  const [width, height] = [shown[0] * 2, shown[1] * 2]
+  // draw at least as large as stored, so shrinking is the only resampling
+  const probe = draw()
+  drawScale = Math.max(1, width / probe.width, height / probe.height)
+  const r = drawScale === 1 ? probe : draw()
+  drawScale = 1
+  let png = r.toPNG()
+  const words = WORDS[name]
+  if (words) {
+    const s = r.width / probe.width
+    const layer = renderSvgPng(textLayer(r.width, r.height, words.map((w) => ({
+      ...w, x: w.x * s, y: w.y * s, size: w.size * s, maxWidth: w.maxWidth && w.maxWidth * s,
+    }))))
+    png = await sharp(png).composite([{ input: layer }]).png().toBuffer()
+  }
+  const bytes = await encodeWebP(png, { width, height, lossless: 'smaller', quality: 85 })
   const file = join(staticDir, name)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, r.toPNG())
-  console.log(`wrote app/static/${name} (${r.width}×${r.height})`)
+  writeFileSync(file, bytes)
+  console.log(`wrote app/static/${name} (${width}×${height}, ${bytes.length} bytes)`)
 }
 
 // ---------------------------------------------------------------- the pictures
 
 /** The Quillbee mark: a gold bee with quill-feather wings on a red disc. */
 function logo(): Raster {
-  const r = new Raster(240, 240)
+  const r = canvas(240, 240)
   r.fillCircle(120, 120, 114, verticalGradient(hex('#ff3b2f'), DEEP_RED, 6, 228))
   r.strokeCircle(120, 120, 114, 6, GOLD)
 
@@ -169,7 +208,7 @@ function logo(): Raster {
 
 /** A small flame, for "热门推荐". */
 function hot(): Raster {
-  const r = new Raster(40, 40)
+  const r = canvas(40, 40)
   const flame = (cx: number, bottom: number, width: number, height: number): Point[] => {
     const tip: Point = [cx + width * 0.12, bottom - height]
     const left: Point = [cx - width / 2, bottom - height * 0.38]
@@ -191,7 +230,7 @@ function hot(): Raster {
 
 /** A loudspeaker with two sound waves, in front of the notice marquee. */
 function message1(): Raster {
-  const r = new Raster(40, 40)
+  const r = canvas(40, 40)
   r.fillRoundRect(5, 15, 8, 11, 2, RED)
   r.fillPolygon([[11, 15], [22, 7], [22, 33], [11, 26]], RED)
   strokeArc(r, 22, 20.5, 8, 2.6, -Math.PI / 3.2, Math.PI / 3.2, RED)
@@ -203,7 +242,7 @@ function message1(): Raster {
 function homeBannar(): Raster {
   const w = 710
   const h = 200
-  const r = new Raster(w, h)
+  const r = canvas(w, h)
   const warm = (x: number, y: number): RGBA =>
     mix(mix(hex('#ff9a3c'), hex('#ff4b2b'), x / w), hex('#f61212'), (y / h) * 0.35)
   r.fillRoundRect(0, 0, w, h, 18, warm)
@@ -217,13 +256,8 @@ function homeBannar(): Raster {
     r.fillShape((px, py) => card(px, py) && (px - x) ** 2 + (py - y) ** 2 <= radius * radius, hex('#ffffff', alpha),
       [x - radius, y - radius, x + radius, y + radius])
   }
-  // white bars that stand in for a headline and a subline
-  r.fillRoundRect(48, 56, 250, 30, 15, hex('#ffffff', 240))
-  r.fillRoundRect(48, 104, 180, 18, 9, hex('#ffffff', 170))
-  // the "go" pill
-  r.fillRoundRect(48, 140, 120, 36, 18, LIGHT_GOLD)
-  r.fillPolygon([[124, 148], [140, 158], [124, 168]], hex('#e0520f'))
-  r.fillRoundRect(68, 154, 44, 8, 4, hex('#e0520f'))
+  // the "go" pill; the words are laid over the picture (WORDS)
+  r.fillRoundRect(48, 140, 128, 36, 18, LIGHT_GOLD)
 
   // clipboard with ticked tasks
   r.fillRoundRect(430, 30, 130, 156, 14, hex('#b3140c', 90))
@@ -252,13 +286,19 @@ function homeBannar(): Raster {
   return r
 }
 
+WORDS['bannar/homeBannar.webp'] = [
+  { text: '任务中心', x: 48, y: 92, size: 40, color: '#ffffff', bold: true, shadow: true, maxWidth: 300 },
+  { text: '签到、看视频，天天赚积分', x: 48, y: 124, size: 20, color: '#fff4e0', maxWidth: 300 },
+  { text: '去完成 ›', x: 112, y: 165, size: 19, color: '#e0520f', bold: true, anchor: 'middle' },
+]
+
 function tileBackground(r: Raster, top: RGBA, bottom: RGBA): void {
   r.fillCircle(50, 50, 48, verticalGradient(top, bottom, 2, 96))
 }
 
 /** Prize wheel. */
 function fourWheel(): Raster {
-  const r = new Raster(100, 100)
+  const r = canvas(100, 100)
   tileBackground(r, hex('#ffe7d6'), hex('#ffc9a8'))
   const colours = [RED, LIGHT_GOLD, hex('#ff8a2a'), WHITE, RED, LIGHT_GOLD, hex('#ff8a2a'), WHITE]
   const step = (Math.PI * 2) / colours.length
@@ -276,7 +316,7 @@ function fourWheel(): Raster {
 
 /** Blind box: a wrapped gift box. */
 function fourGift(): Raster {
-  const r = new Raster(100, 100)
+  const r = canvas(100, 100)
   tileBackground(r, hex('#efe3ff'), hex('#d7c0ff'))
   const purple = hex('#8a3ffc')
   r.fillRoundRect(24, 48, 52, 34, 4, purple)
@@ -294,7 +334,7 @@ function fourGift(): Raster {
 
 /** Flash sale: a lightning bolt. */
 function fourBolt(): Raster {
-  const r = new Raster(100, 100)
+  const r = canvas(100, 100)
   tileBackground(r, hex('#fff2c4'), hex('#ffd86b'))
   r.fillPolygon([[58, 14], [28, 56], [48, 56], [40, 88], [74, 42], [53, 42]], hex('#d9480f', 90))
   r.fillPolygon([[56, 12], [26, 54], [46, 54], [38, 86], [72, 40], [51, 40]], verticalGradient(hex('#ff5a36'), RED, 12, 74))
@@ -303,7 +343,7 @@ function fourBolt(): Raster {
 
 /** Rankings: a trophy. */
 function fourTrophy(): Raster {
-  const r = new Raster(100, 100)
+  const r = canvas(100, 100)
   tileBackground(r, hex('#dff1ff'), hex('#b9dcff'))
   const cup = verticalGradient(LIGHT_GOLD, hex('#e89b00'), 22, 40)
   // handles
@@ -321,7 +361,7 @@ function fourTrophy(): Raster {
 
 /** A person outline, in front of the login account field. */
 function account(): Raster {
-  const r = new Raster(40, 40)
+  const r = canvas(40, 40)
   r.strokeCircle(20, 13, 8, 2.8, GREY)
   // shoulders: upper half of an ellipse ring
   const outer = inEllipse(20, 37, 15, 13)
@@ -333,7 +373,7 @@ function account(): Raster {
 
 /** The neutral avatar of a member without a picture. */
 function missingFace(): Raster {
-  const r = new Raster(120, 120)
+  const r = canvas(120, 120)
   const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 60) ** 2 <= 58 * 58
   r.fillShape(disc, verticalGradient(hex('#eef0f3'), hex('#d9dde3'), 2, 116), [0, 0, 120, 120])
   const figure = hex('#b3bac4')
@@ -345,7 +385,7 @@ function missingFace(): Raster {
 
 /** The empty picture tile: a plus in a dashed square. */
 function add1(): Raster {
-  const r = new Raster(120, 120)
+  const r = canvas(120, 120)
   r.fillRoundRect(4, 4, 112, 112, 10, hex('#f7f7f7'))
   const colour = hex('#c8c8c8')
   // dashes along each side
@@ -373,7 +413,7 @@ function floorShadow(r: Raster, cx: number, cy: number, rx: number): void {
 
 /** Empty list: an open box with a magnifier over it. */
 function emptyList(): Raster {
-  const r = new Raster(200, 200)
+  const r = canvas(200, 200)
   r.fillCircle(100, 96, 84, hex('#f5f6f8'))
   floorShadow(r, 100, 164, 62)
   const side = hex('#d9dde3')
@@ -394,7 +434,7 @@ function emptyList(): Raster {
 
 /** No orders: an empty receipt with a red tag. */
 function emptyOrder(): Raster {
-  const r = new Raster(200, 200)
+  const r = canvas(200, 200)
   r.fillCircle(100, 96, 84, hex('#f5f6f8'))
   floorShadow(r, 100, 170, 56)
   // receipt with a zig-zag foot
@@ -415,7 +455,7 @@ function emptyOrder(): Raster {
 
 /** No goods: an empty shopping bag. */
 function emptyGoods(): Raster {
-  const r = new Raster(200, 200)
+  const r = canvas(200, 200)
   r.fillCircle(100, 96, 84, hex('#f5f6f8'))
   floorShadow(r, 100, 166, 58)
   strokeArc(r, 100, 76, 24, 7, Math.PI, Math.PI * 2, hex('#c9ced6'))
@@ -428,21 +468,24 @@ function emptyGoods(): Raster {
   return r
 }
 
-const pictures: Array<[string, () => Raster]> = [
-  ['logo.png', logo],
-  ['icon/hot.png', hot],
-  ['icon/message1.png', message1],
-  ['bannar/homeBannar.png', homeBannar],
-  ['bannar/four (1).png', fourWheel],
-  ['bannar/four (2).png', fourGift],
-  ['bannar/four (3).png', fourBolt],
-  ['bannar/four (4).png', fourTrophy],
-  ['account/account.png', account],
-  ['missing-face.png', missingFace],
-  ['icon/add1.png', add1],
-  ['empty/list.png', emptyList],
-  ['empty/order.png', emptyOrder],
-  ['empty/goods.png', emptyGoods],
+const pictures: Shipped[] = [
+  // the login page (72 px); the search header shows it at 34 px
+  { name: 'logo.webp', draw: logo, shown: [72, 72] },
+  { name: 'icon/hot.webp', draw: hot, shown: [18, 18] },
+  { name: 'icon/message1.webp', draw: message1, shown: [20, 20] },
+  // the screen less 12 px each side, at its 710 : 200 shape
+  { name: 'bannar/homeBannar.webp', draw: homeBannar, shown: [351, 99] },
+  { name: 'bannar/four (1).webp', draw: fourWheel, shown: [44, 44] },
+  { name: 'bannar/four (2).webp', draw: fourGift, shown: [44, 44] },
+  { name: 'bannar/four (3).webp', draw: fourBolt, shown: [44, 44] },
+  { name: 'bannar/four (4).webp', draw: fourTrophy, shown: [44, 44] },
+  { name: 'account/account.webp', draw: account, shown: [20, 20] },
+  // an avatar is shown at up to 60 px
+  { name: 'missing-face.webp', draw: missingFace, shown: [60, 60] },
+  { name: 'icon/add1.webp', draw: add1, shown: [60, 60] },
+  { name: 'empty/list.webp', draw: emptyList, shown: [140, 140] },
+  { name: 'empty/order.webp', draw: emptyOrder, shown: [150, 150] },
+  { name: 'empty/goods.webp', draw: emptyGoods, shown: [120, 120] },
 ]
 
-for (const [name, draw] of pictures) save(draw(), name)
+for (const picture of pictures) await save(picture)

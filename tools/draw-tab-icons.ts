@@ -1,9 +1,11 @@
-// Draws the tab-bar icons (81×81, grey and red): a house, a shop, a cart and a person.
+// Draws the tab-bar icons (81×81, grey and red): a house, a shop, a cart and a person, stored
+// as WebP at twice the 24 px the tab bar shows them at.
 // Run: npx tsx tools/draw-tab-icons.ts
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Raster, hex, type RGBA } from './raster'
+import { encodeWebP } from './webp'
 
 const SIZE = 81
 const STROKE = 6
@@ -79,8 +81,11 @@ const icons: Record<string, (color: RGBA) => Raster> = {
 
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/static/tab')
 fs.mkdirSync(outDir, { recursive: true })
+/** The tab bar shows its icons at 24 px. */
+const STORED = 48
+const encode = (img: Raster) => encodeWebP(img.toPNG(), { width: STORED, height: STORED, lossless: 'smaller', quality: 85 })
 for (const [name, draw] of Object.entries(icons)) {
-  fs.writeFileSync(path.join(outDir, `${name}.png`), draw(GREY).toPNG())
-  fs.writeFileSync(path.join(outDir, `${name}-current.png`), draw(RED).toPNG())
+  fs.writeFileSync(path.join(outDir, `${name}.webp`), await encode(draw(GREY)))
+  fs.writeFileSync(path.join(outDir, `${name}-current.webp`), await encode(draw(RED)))
 }
 console.log(`tab icons written to ${outDir}`)

@@ -102,6 +102,23 @@ export class Raster {
   }
 }
 
+/**
+ * A raster drawn in design units and stored `scale` times larger: every shape is sampled at
+ * the stored resolution, so a drawing made on a small grid stays sharp when stored bigger.
+ */
+export class ScaledRaster extends Raster {
+  constructor(designWidth: number, designHeight: number, readonly scale: number, background: RGBA = [0, 0, 0, 0]) {
+    super(Math.round(designWidth * scale), Math.round(designHeight * scale), background)
+  }
+
+  override fillShape(inside: (x: number, y: number) => boolean, color: RGBA | ((x: number, y: number) => RGBA),
+    box: [number, number, number, number] = [0, 0, this.width / this.scale, this.height / this.scale]): void {
+    const s = this.scale
+    const paint = typeof color === 'function' ? (x: number, y: number) => color(x / s, y / s) : color
+    super.fillShape((x, y) => inside(x / s, y / s), paint, [box[0] * s, box[1] * s, box[2] * s, box[3] * s])
+  }
+}
+
 /** A colour between `a` and `b` at t (0..1). */
 export function mix(a: RGBA, b: RGBA, t: number): RGBA {
   return a.map((v, i) => Math.round(v + (b[i] - v) * t)) as RGBA

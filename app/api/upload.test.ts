@@ -1,12 +1,14 @@
 import fs from 'node:fs'
-import path from 'node:path'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@app/host'
 import { connectTestServer, type ConnectedServer } from '@app/testing/server'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
 import { pickAndUpload, uploadPicture } from './upload'
 
-const png = new Blob([fs.readFileSync(path.resolve(__dirname, '../static/logo.png'))], { type: 'image/png' })
+const picture = new PNG({ width: 4, height: 4 })
+picture.data.fill(180)
+const png = new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' })
 
 let server: ConnectedServer
 let shell: TestPlatform

@@ -22,6 +22,27 @@ export function urlFromHash(hash: string): string | undefined {
   return text.startsWith('/') ? text : `/${text}`
 }
 
+/**
+ * Opens the page that an address of this very app names (same origin, a hash such as
+ * #/pages/product/product?goodsId=3), inside the app. False for any other address, which is
+ * left to the caller.
+ */
+export function openOwnPage(address: string, base: string = window.location.href): boolean {
+  let url: URL
+  try {
+    url = new URL(address, base)
+  } catch {
+    return false
+  }
+  if (url.origin !== new URL(base).origin) return false
+  const page = urlFromHash(url.hash)
+  const target = page ? resolveUrl(page) : undefined
+  if (!page || !target) return false
+  if (target.route.tab) switchTab(page)
+  else navigateTo(page)
+  return true
+}
+
 function markOf(state: unknown): Mark | undefined {
   if (!state || typeof state !== 'object') return undefined
   const mark = (state as Record<string, unknown>)[MARK]

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import {
   Host, exposeState, navigateBack, navigateTo, onLoad, onReachBottom, onReady, onShow, onUnload, prePage,
-  reLaunch, redirectTo, setTitle, switchTab, type PageRoute, type TabBarConfig,
+  reLaunch, redirectTo, replaceQuery, setTitle, switchTab, type PageRoute, type TabBarConfig,
 } from './index'
 
 let log: string[] = []
@@ -301,6 +301,23 @@ describe('address hash', () => {
     start(true)
     await settle()
     expect(visiblePages()).toEqual(['pages/index'])
+    expect(window.location.hash).toBe('#/pages/index')
+  })
+
+  it('replaceQuery changes the address of the page that shows, without a new history entry', async () => {
+    start(true)
+    await settle()
+    navigateTo('/pages/a/a?state=1&keep=x')
+    await settle()
+    const entries = window.history.length
+    replaceQuery({ state: 3, keep: undefined })
+    await settle()
+    expect(window.location.hash).toBe('#/pages/a/a?state=3')
+    expect(window.history.length).toBe(entries)
+    expect(visiblePages()).toEqual(['pages/a/a'])
+    // back still leaves the page for the one below, once
+    navigateBack()
+    await settle()
     expect(window.location.hash).toBe('#/pages/index')
   })
 

@@ -6,9 +6,10 @@ import { addHook } from './stack'
 export type { KeyValueStore, ModalOptions, PickedImage, Platform, Query } from './types'
 export type { PageRoute, TabBarConfig, TabBarItem, BarStyle } from './route'
 
-export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState } from './stack'
+export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState, replaceQuery } from './stack'
 export { msg, toast, showLoading, hideLoading, showModal } from './feedback'
 export { platform, setPlatform, webPlatform, memoryStore } from './platform'
+export { openOwnPage } from './hash'
 export { default as Host } from './Host.vue'
 
 /** Once, with the decoded query, before the page first shows. */

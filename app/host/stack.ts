@@ -18,7 +18,8 @@ interface PageHooks {
 export interface PageEntry {
   readonly id: number
   readonly route: PageRoute
-  readonly query: Query
+  /** the page's query; replaceQuery changes it in place (the address follows) */
+  query: Query
   /** navigation-bar title, the route's until the page sets another */
   title: string
   /** what the page handed to exposeState */
@@ -348,6 +349,23 @@ export function prePage<T extends object = Record<string, any>>(): T | undefined
 export function exposeState(state: object): void {
   const entry = callingEntry()
   if (entry) entry.state = state
+}
+
+/**
+ * Merges `patch` into the calling page's query without a new page or history entry: the
+ * address shows it, so a reload or a deep link opens the page as the member left it. Keys
+ * set to undefined are dropped.
+ */
+export function replaceQuery(patch: Record<string, string | number | undefined>): void {
+  const entry = callingEntry()
+  if (!entry || entry.closed) return
+  const query: Query = { ...entry.query }
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === undefined) delete query[key]
+    else query[key] = String(value)
+  }
+  entry.query = query
+  for (const fn of [...listeners]) fn()
 }
 
 export function setTitle(title: string): void {

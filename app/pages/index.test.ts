@@ -22,6 +22,7 @@ const pages = {
   'pages/product/search': stubPage('pages/product/search'),
   'pages/product/list': stubPage('pages/product/list'),
   'pages/missionCenter/missionCenter': stubPage('pages/missionCenter/missionCenter'),
+  'pages/product/product': stubPage('pages/product/product'),
 }
 
 const goods = goodsRow
@@ -50,6 +51,7 @@ async function openHome(): Promise<void> {
   take('/api/advert/threePictures').answer([
     { id: 1, pictureUrl: 'p/1.png', jumpUrl: 'https://example.com/a', name: 'a' },
     { id: 2, pictureUrl: 'p/2.png', jumpUrl: '', name: 'b' },
+    { id: 3, pictureUrl: 'p/3.png', jumpUrl: `${window.location.origin}/#/pages/product/product?goodsId=3`, name: 'c' },
   ])
   take('/api/ssc/scList', (b) => b.isTj === 1).answer({ rows: [goods(1, '推荐一')], total: 1 })
   take('/api/sp/spl').answer([
@@ -116,6 +118,11 @@ describe('home page', () => {
     expect(device.openUrl).not.toHaveBeenCalled()
     await pictures[0].trigger('click')
     expect(device.openUrl).toHaveBeenCalledWith('https://example.com/a')
+    // a link to a page of this app opens it inside the app
+    await pictures[2].trigger('click')
+    await host.flush()
+    expect(device.openUrl).toHaveBeenCalledTimes(1)
+    expect(opened.at(-1)).toEqual({ path: 'pages/product/product', query: { goodsId: '3' } })
 
     await home().find('.home-hot__more').trigger('click')
     await host.flush()

@@ -23,6 +23,7 @@ export const navigateBack = vi.fn((_delta?: number): void => undefined)
 export const prePage = vi.fn((): any => undefined)
 export const setTitle = vi.fn((_title: string): void => undefined)
 export const exposeState = vi.fn((_state: object): void => undefined)
+export const replaceQuery = vi.fn((_patch: Record<string, string | number | undefined>): void => undefined)
 
 export const onLoad = vi.fn((_fn: (query: Query) => void): void => undefined)
 export const onShow = vi.fn((_fn: () => void): void => undefined)

@@ -3,6 +3,8 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { Host, type PageRoute, type TabBarConfig } from '@app/host'
 import { navigateTo, topEntry } from '@app/host/stack'
+import { answered } from './in-flight'
+import { scriptedBackend, type ScriptedBackend } from './scripted-backend'
 
 /** A page that only says which route it stands for. */
 export function placeholderPage(path: string): Component {
@@ -17,6 +19,12 @@ export interface MountHostOptions {
   tabBar?: TabBarConfig
   /** opened over the home tab once the host is up, e.g. '/pages/set/set?id=3' */
   url?: string
+  /**
+   * 'scripted': the pages talk to a scripted back end (`host.backend`), installed before the
+   * first page loads and removed on unmount. Absent: whatever `fetch` is (the in-process
+   * server of connectTestServer, for instance).
+   */
+  backend?: 'scripted'
 }
 
 export interface HostUnderTest {
@@ -25,6 +33,13 @@ export interface HostUnderTest {
   page(path: string): DOMWrapper<Element>
   /** lets pending renders and hooks run; works under fake timers that leave setImmediate alone */
   flush(): Promise<void>
+  /**
+   * waits until every answer on its way (in-process server, or released by a scripted back
+   * end) has reached the page, and the page has drawn it
+   */
+  answered(what?: string): Promise<void>
+  /** the scripted back end (only with `backend: 'scripted'`) */
+  readonly backend: ScriptedBackend
   unmount(): void
 }
 
@@ -48,6 +63,7 @@ export async function mountHost(options: MountHostOptions = {}): Promise<HostUnd
     load: undefined,
     comingSoon: false,
   }))
+  const backend = options.backend === 'scripted' ? scriptedBackend() : undefined
   const wrapper = mount(Host, { props: { routes, tabBar: options.tabBar ?? app.tabBar, hash: false }, attachTo: document.body })
   if (options.url) navigateTo(options.url)
   await flushTurns()
@@ -55,7 +71,15 @@ export async function mountHost(options: MountHostOptions = {}): Promise<HostUnd
     wrapper,
     page: (path) => wrapper.findAll(`[data-route="${path}"]`).at(-1) ?? wrapper.find(`[data-route="${path}"]`),
     flush: flushTurns,
-    unmount: () => wrapper.unmount(),
+    answered,
+    get backend(): ScriptedBackend {
+      if (!backend) throw new Error("mountHost was not given backend: 'scripted'")
+      return backend
+    },
+    unmount: () => {
+      wrapper.unmount()
+      backend?.restore()
+    },
   }
 }
 

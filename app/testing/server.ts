@@ -3,6 +3,7 @@
 import { vi } from 'vitest'
 import { configure, settings, type AppSettings } from '@app/api/settings'
 import { TEST_ORIGIN, startTestServer, type TestServer, type TestServerOptions } from '@server/testing'
+import { answered, requestStarted } from './in-flight'
 
 export interface ConnectedServer extends TestServer {
   /** every request the client sent, in order */
@@ -39,10 +40,12 @@ export async function connectTestServer(options: TestServerOptions = {}): Promis
     }
     requests.push({ url, method: (init?.method ?? 'GET').toUpperCase(), headers: headerRecord(init?.headers), body })
     open += 1
+    const done = requestStarted()
     try {
       return await server.fetch(input, init)
     } finally {
       open -= 1
+      done()
     }
   })
   return Object.assign(server, {
@@ -62,15 +65,9 @@ async function tick(): Promise<void> {
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
 }
 
-/**
- * Lets the in-process server answer whatever is on its way: turns of the real event loop
- * (database work and password hashing run off it) for `ms` of wall time. Fake timers must
- * leave setImmediate alone: vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }).
- */
-export async function settle(ms = 30): Promise<void> {
-  const end = performance.now() + ms
-  do await tick()
-  while (performance.now() < end)
+/** Waits for the answers on their way (see `answered`); kept under the name older tests use. */
+export function settle(): Promise<void> {
+  return answered()
 }
 
 /** Waits until `check` holds, or fails after `ms` of wall time. */

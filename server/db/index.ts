@@ -1,26 +1,72 @@
-// Opens the database and brings its schema up to date.
+// Opens the database (SQLite by default, PostgreSQL for a postgres:// address) and brings its
+// schema up to date. Every query goes through Kysely, so the same code runs on both.
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import pg from 'pg'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
 import type { DB } from './schema'
 import * as accounts from './migrations/0001_accounts'
 import * as catalogue from './migrations/0002_catalogue'
+import * as ledger from './migrations/0003_ledger'
+import * as operator from './migrations/0004_operator'
 import * as shop from './migrations/0005_shop'
+
+export { isPostgres, transact } from './portable'
 
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_catalogue': catalogue,
+  '0003_ledger': ledger,
+  '0004_operator': operator,
   '0005_shop': shop,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** `file` is a path, or ':memory:' for tests. */
-export function openDatabase(file: string): Kysely<DB> {
-  const sqlite = new Database(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+// Times (ms) and amounts are BIGINT columns; pg hands those back as text unless told
+// otherwise. Every such value here stays far below 2^53, so a plain number is exact.
+const INT8 = 20
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8 && format !== 'binary') return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: the most connections this process holds */
+  poolSize?: number
+}
+
+/**
+ * `target` is a SQLite file path, ':memory:', a PostgreSQL address (postgres://…), or the
+ * bytes of a SQLite database (from `serialize()`) to open as a private in-memory copy.
+ */
+export function openDatabase(target: string | Buffer, options: OpenOptions = {}): Kysely<DB> {
+  if (typeof target === 'string' && isPostgresUrl(target)) {
+    const pool = new pg.Pool({ connectionString: target, max: options.poolSize ?? 10, types: pgTypes })
+    // an idle connection that the server drops must not take the process down with it
+    pool.on('error', () => {})
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const sqlite = new Database(target)
+  if (typeof target === 'string' && target !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  return onSqlite(sqlite)
+}
+
+/** Kysely over an open better-sqlite3 handle (tests keep the handle to copy the database). */
+export function onSqlite(sqlite: Database.Database): Kysely<DB> {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+/** The database the settings name: `DATABASE_URL` when set, else the SQLite file. */
+export function openConfiguredDatabase(settings: { databaseUrl: string; databaseFile: string }): Kysely<DB> {
+  return openDatabase(settings.databaseUrl || settings.databaseFile)
 }
 
 export async function migrate(db: Kysely<DB>): Promise<void> {

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { z } from 'zod'
 import type { LoginAnswer } from '../../contract/records'
@@ -50,7 +51,7 @@ let login: LoginAnswer
 let clientDir: string
 
 beforeAll(async () => {
-  server = await startTestServer({ settings: { uploadLimit: 4096 } })
+  server = await startTestServer({ settings: { uploadLimit: 32 * 1024 } })
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbee-client-'))
   fs.mkdirSync(path.join(clientDir, 'assets'))
   fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quillbee</title>')
@@ -218,28 +219,48 @@ async function upload(parts: [string, Blob, string][]) {
 }
 
 describe('picture upload', () => {
-  test('a PNG is stored under a random name and served under /imgs/', async () => {
-    const bytes = pngBytes()
-    const answer = await upload([['file', blob([bytes], 'application/octet-stream'), 'C:\\fakepath\\我的"头像".png']])
+  test('a PNG is stored re-encoded as WebP under a random name of its own form, and served as image/webp', async () => {
+    const answer = await upload([['file', blob([pngBytes()], 'application/octet-stream'), 'C:\\fakepath\\我的"头像".png']])
     expect(answer).toMatchObject({ code: 2000, message: '上传成功' })
     const [stored] = answer.data!
     expect(stored.fileName).toMatch(/^[0-9a-f]{32}\.png$/)
     expect(stored.sourceTitle).toBe('我的头像.png')
     const res = await server.fetch(`/imgs/${stored.fileName}`)
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes)
+    expect(res.headers.get('content-type')).toBe('image/webp')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
+    expect(meta).toMatchObject({ format: 'webp', width: 2, height: 2 })
+  })
+
+  test('a large photo is scaled to 1500 px on its long side, turned upright and stripped of its metadata', async () => {
+    // 1800 × 1200 as shot, with the camera's "turn 90°" and a comment in EXIF
+    const photo = await sharp({ create: { width: 1800, height: 1200, channels: 3, background: '#3a6ff7' } })
+      .jpeg({ quality: 5 })
+      .withExif({ IFD0: { ImageDescription: 'home address' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const answer = await upload([['file', blob([photo], 'image/jpeg'), 'p.jpg']])
+    expect(answer.code).toBe(2000)
+    const stored = fs.readFileSync(path.join(server.settings.imagesDir, answer.data![0].fileName))
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'webp', width: 1000, height: 1500 })
+    expect(meta.exif).toBeUndefined()
+    expect(stored.includes('home address')).toBe(false)
   })
 
   test('the type comes from the bytes: a JPEG named .png is stored as .jpg', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#ffffff' } }).jpeg().toBuffer()
     const answer = await upload([['file', blob([jpeg], 'image/png'), 'a.png']])
     expect(answer.data![0].fileName).toMatch(/\.jpg$/)
   })
 
   test.each([
     ['a text file named x.png', () => [['file', blob(['hello, not a picture'], 'image/png'), 'x.png']]],
-    ['a picture over the size limit', () => [['file', blob([pngBytes(), Buffer.alloc(5000)]), 'big.png']]],
+    ['a WAVE sound named .webp', () => [['file', blob(['RIFF', Buffer.from([36, 0, 0, 0]), 'WAVEfmt ', Buffer.alloc(24)]), 'a.webp']]],
+    ['three bytes of a JPEG start', () => [['file', blob([Buffer.from([0xff, 0xd8, 0x00])]), 'a.jpg']]],
+    ['a PNG signature over broken bytes', () => [['file', blob([pngBytes().subarray(0, 40)]), 'cut.png']]],
+    ['a picture over the size limit', () => [['file', blob([pngBytes(), Buffer.alloc(40 * 1024)]), 'big.png']]],
     ['an empty file', () => [['file', blob([]), 'empty.png']]],
     ['a picture in another field', () => [['picture', blob([pngBytes()]), 'a.png']]],
     ['two pictures', () => [['file', blob([pngBytes()]), 'a.png'], ['file', blob([pngBytes()]), 'b.png']]],
@@ -266,6 +287,18 @@ describe('stored pictures', () => {
     for (const url of ['/imgs/static/shangchen(2).png', '/imgs/static/shangchen%282%29.png', '/imgs/static/a%20b.png']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
     }
+  })
+
+  test('the content type comes from the stored bytes, never from the name', async () => {
+    const webp = await sharp(pngBytes()).webp().toBuffer()
+    fs.writeFileSync(path.join(server.settings.imagesDir, 'named.png'), webp)
+    fs.writeFileSync(path.join(server.settings.imagesDir, 'page.png'), '<html><script>alert(1)</script></html>')
+    const picture = await app.inject({ method: 'GET', url: '/imgs/named.png' })
+    expect(picture.headers['content-type']).toBe('image/webp')
+    expect(picture.headers['x-content-type-options']).toBe('nosniff')
+    const page = await app.inject({ method: 'GET', url: '/imgs/page.png' })
+    expect(page.headers['content-type']).toBe('application/octet-stream')
+    expect(page.headers['x-content-type-options']).toBe('nosniff')
   })
 
   test('no path leaves the pictures folder', async () => {

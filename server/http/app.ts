@@ -13,9 +13,11 @@ import { allCalls } from '../services/index'
 import type { CallDefinition, RestDef, ServiceDef } from '../services/registry'
 import type { ServerSettings } from '../settings'
 import { isPlainRecord, runCall, type CallEnvironment } from './calls'
+import { registerDev } from './dev'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { pathBelow, sendFileFrom } from './files'
 import { decryptPayloadText } from './payload-cipher'
+import { storedPictureType } from './pictures'
 import { registerSandbox } from './sandbox'
 import { registerUpload } from './upload'
 
@@ -171,10 +173,11 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   // Stored pictures.
   app.get('/imgs/*', async (request, reply) => {
     const below = pathBelow(request.raw.url ?? '', '/imgs/')
-    return sendFileFrom(reply, settings.imagesDir, below ?? '', { cacheControl: 'public, max-age=86400' })
+    return sendFileFrom(reply, settings.imagesDir, below ?? '', { cacheControl: 'public, max-age=86400', contentType: storedPictureType })
   })
 
   registerSandbox(app, db)
+  registerDev(app, { db, settings, now })
 
   // The client's web build, the same files under each prefix (the build uses a relative base).
   const clientDir = ctx.clientDir

@@ -6,6 +6,7 @@ import type { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import type { LoginKeys } from '../auth/login-keys'
 import type { LiveSession } from '../auth/sessions'
+import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import { Fail, type Answer, type CallContext, type CallDefinition } from '../services/registry'
 import type { ServerSettings } from '../settings'
@@ -88,7 +89,8 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
       }
       return (await def.handler(ctx, parsed.data)) ?? {}
     }
-    answer = def.transaction === false ? await run(env.db) : await env.db.transaction().execute(run)
+    // One transaction per call; on PostgreSQL one that lost a serialisation race runs again.
+    answer = def.transaction === false ? await run(env.db) : await transact(env.db, run)
   } catch (error) {
     if (error instanceof Fail) return failure(error.code, error.message)
     env.log.error({ err: error, call: def.kind === 'service' ? def.name : def.path }, 'call failed')

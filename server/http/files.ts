@@ -69,6 +69,8 @@ export interface SendOptions {
   cacheControl?: string
   /** the file to use for a path that ends with "/" */
   index?: string
+  /** the content type from the file itself; by its name's extension unless given */
+  contentType?: (file: string) => Promise<string>
 }
 
 /** Sends the file, or a 404 when the path is unsafe or names nothing. */
@@ -78,7 +80,9 @@ export async function sendFileFrom(reply: FastifyReply, root: string, urlPath: s
   const file = segments && segments.length ? await resolveInside(root, segments) : null
   if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   const stat = await fs.promises.stat(file)
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const type = options.contentType
+    ? await options.contentType(file)
+    : CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
   return reply
     .code(200)
     .type(type)

@@ -8,6 +8,7 @@ import { CODE } from '../../contract/envelope'
 import type { UploadedFile } from '../../contract/records'
 import type { ServerSettings } from '../settings'
 import { badRequest, sendEnvelope, type FailureBody } from './envelope'
+import { convertUpload, UnreadablePicture } from './convert-upload'
 import { detectPicture, displayName } from './pictures'
 
 function sizeText(bytes: number): string {
@@ -40,11 +41,18 @@ async function storeUpload(request: FastifyRequest, settings: ServerSettings): P
   if (problem) return problem
   if (!picture || picture.bytes.length === 0) return badRequest('请选择要上传的图片')
   const type = detectPicture(picture.bytes)
-  if (!type) return badRequest('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
+  const notPicture = badRequest('只能上传 PNG、JPEG、GIF 或 WebP 格式的图片')
+  if (!type) return notPicture
+  // stored as WebP; the name keeps the form the client knows, /imgs/ sends the real type
+  const stored = await convertUpload(picture.bytes).catch((error) => {
+    if (error instanceof UnreadablePicture) return null
+    throw error
+  })
+  if (!stored) return notPicture
 
   const fileName = `${randomBytes(16).toString('hex')}.${type}`
   await fs.promises.mkdir(settings.imagesDir, { recursive: true })
-  await fs.promises.writeFile(path.join(settings.imagesDir, fileName), picture.bytes, { flag: 'wx' })
+  await fs.promises.writeFile(path.join(settings.imagesDir, fileName), stored, { flag: 'wx' })
   return { fileName, sourceTitle: displayName(picture.name, type) }
 }
 

@@ -7,6 +7,7 @@ import type { LoginAnswer, MemberBasics, MemberRecord, VersionRecord } from '../
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
 import { endSession, newSessionKeys, pruneSessions, storeSession } from '../auth/sessions'
+import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import type { MembersTable } from '../db/schema/accounts'
 import { publicAddress, type ServerSettings } from '../settings'
@@ -108,7 +109,7 @@ async function isLocked(db: Kysely<DB>, mobile: string, now: number): Promise<bo
 async function countFailure(ctx: CallContext, mobile: string): Promise<boolean> {
   const now = ctx.now()
   const { loginMaxFailures, loginFailureWindowMs, loginLockMs } = ctx.settings
-  return ctx.db.transaction().execute(async (trx) => {
+  return transact(ctx.db, async (trx) => {
     // numbers whose count has run out and that are not locked need no row
     await trx
       .deleteFrom('login_attempts')
@@ -155,7 +156,7 @@ const login = rest('/api/lin/mm', {
       return { code: CODE.REFUSED, message: locked ? loginLockedMessage(ctx.settings) : LOGIN_FAILED }
     }
     const secrets = await newSessionKeys()
-    const keys = await ctx.db.transaction().execute(async (trx) => {
+    const keys = await transact(ctx.db, async (trx) => {
       const now = ctx.now()
       // a parallel attempt may have locked the number while this one was being checked
       if (await isLocked(trx, mobile, now)) return null

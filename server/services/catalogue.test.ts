@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Selectable } from 'kysely'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { LoginAnswer } from '../../contract/records'
 import type { GoodsTable } from '../db/schema/catalogue'
 import { seedCatalogue } from '../db/seed/catalogue'
-import { sealPayload, startTestServer, type TestServer } from '../testing'
+import { TEST_ORIGIN, sealPayload, startTestServer, type TestServer } from '../testing'
 import { CART_ADDED, GOODS_GONE, OUT_OF_STOCK } from './catalogue'
 
 let server: TestServer
@@ -188,7 +189,15 @@ describe('home page pictures and notices', () => {
     const three = await post('/api/advert/threePictures', {})
     expect(three.data).toHaveLength(3)
     expect(three.data.filter((p: { jumpUrl: string }) => p.jumpUrl === '')).toHaveLength(1)
-    expect(three.data.filter((p: { jumpUrl: string }) => p.jumpUrl.startsWith('https://'))).toHaveLength(2)
+    // the linked pictures lead to pages of the app on this server
+    const links = three.data.map((p: { jumpUrl: string }) => p.jumpUrl).filter(Boolean) as string[]
+    expect(links).toHaveLength(2)
+    const pages = links.map((link) => link.slice(`${TEST_ORIGIN}/#/`.length))
+    expect(links.map((link) => link.slice(0, `${TEST_ORIGIN}/#/`.length))).toEqual([`${TEST_ORIGIN}/#/`, `${TEST_ORIGIN}/#/`])
+    expect(pages[0]).toMatch(/^pages\/product\/product\?goodsId=\d+$/)
+    expect(pages[1]).toMatch(/^pages\/product\/list\?id=3&name=/)
+    const goodsId = Number(pages[0].split('=')[1])
+    expect(goods.find((g) => g.id === goodsId)?.on_sale).toBe(1)
     const sections = await post('/api/sp/spl', {})
     expect(sections.data.slice(0, 4)).toEqual([
       { id: 1, pluralName: '自营精选', back1: 'aa' }, { id: 2, pluralName: '积分专区', back1: 'bb' },
@@ -211,7 +220,21 @@ describe('home page pictures and notices', () => {
     expect([one.data.total, one.data.rows.map((n: { title: string }) => n.title)]).toEqual([1, [third.title]])
   })
 
-  test('every stored picture the seed names exists as a PNG and is served under /imgs/', async () => {
+  // the largest size (CSS px on a 375 px wide phone) each kind of picture is shown at
+  test.each([
+    ['a goods picture (the category grid\'s tile)', 'goods/g1-1.png', 131],
+    ['a detail picture (the product page, full width)', 'goods/g1-2.png', 375],
+    ['a banner (full width less the margins)', 'banners/banner1.png', 351],
+    ['a linked picture (one of three in a row)', 'advert/three1.png', 112],
+    ['a section background', 'static/shangchen(2).png', 351],
+  ])('%s is stored as WebP no wider than twice its shown size', async (_kind, name, shown) => {
+    const meta = await sharp(fs.readFileSync(path.join(server.settings.imagesDir, name))).metadata()
+    expect(meta.format).toBe('webp')
+    expect(meta.width).toBeLessThanOrEqual(shown * 2)
+    expect(meta.width).toBeGreaterThanOrEqual(shown * 1.5)
+  })
+
+  test('every stored picture the seed names is WebP and served under /imgs/ as image/webp', async () => {
     const banners = await server.db.selectFrom('banners').select('picture_url').execute()
     const names = [
       ...goods.filter((g) => g.show_pic).flatMap((g) => [g.show_pic, g.show_details1, g.show_details2, g.show_details3]),
@@ -220,12 +243,12 @@ describe('home page pictures and notices', () => {
     ]
     for (const name of names) {
       const bytes = fs.readFileSync(path.join(server.settings.imagesDir, name))
-      expect(bytes.subarray(1, 4).toString(), name).toBe('PNG')
-      expect(bytes.readUInt32BE(16), name).toBeLessThanOrEqual(750)
+      expect(bytes.subarray(8, 12).toString(), name).toBe('WEBP')
     }
     const res = await server.fetch('/imgs/static/shangchen(2).png')
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toContain('image/png')
+    expect(res.headers.get('content-type')).toBe('image/webp')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
   })
 
   test('seeding again adds nothing', async () => {

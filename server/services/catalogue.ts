@@ -121,9 +121,11 @@ const carouselPictures = rest('/api/advert/carouselPictures', {
 const threePictures = rest('/api/advert/threePictures', {
   auth: false,
   schema: z.looseObject({}),
-  async handler({ db }) {
+  async handler({ db, settings }) {
     const rows = await db.selectFrom('linked_pictures').selectAll().orderBy('sort').orderBy('id').limit(3).execute()
-    const data: LinkedPicture[] = rows.map((p) => ({ id: p.id, pictureUrl: p.picture_url, jumpUrl: p.jump_url, name: p.name }))
+    // A link kept as a path on this server (a page of the app) travels as a full address.
+    const address = (link: string) => (link.startsWith('/') && !link.startsWith('//') ? publicAddress(settings, link) : link)
+    const data: LinkedPicture[] = rows.map((p) => ({ id: p.id, pictureUrl: p.picture_url, jumpUrl: address(p.jump_url), name: p.name }))
     return { data }
   },
 })

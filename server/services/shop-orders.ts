@@ -8,6 +8,7 @@ import { z } from 'zod'
 import type { PaymentAnswer, ShopOrder } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import type { CartLine, GatewayReply, OrderPrice as WirePrice } from '../../contract/records'
+import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import type { ShopOrdersTable } from '../db/schema/shop'
 import { publicAddress, type ServerSettings } from '../settings'
@@ -280,7 +281,7 @@ export async function confirmOutsidePayment(db: Kysely<DB>, orderNo: string, tok
   if (!unpaid) return { result: 'invalid' }
   if (unpaid.state !== ORDER_STATE.unpaid) return unpaid.paid_at !== null ? { result: 'already', order: unpaid } : { result: 'invalid' }
   try {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const order = await trx.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow()
       await markPaid(trx, order, now, () =>
         moveForOrder(trx, {
@@ -325,7 +326,7 @@ function requestKeyOf(member: number, r: PaymentRequest): string {
 
 /** Runs work in one transaction of its own (payment calls check the password outside it). */
 function inTransaction<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work)
+  return transact(db, work)
 }
 
 /**

@@ -1,10 +1,10 @@
 // Small helpers the mall pages share: when a money-like figure counts as set, where a goods
-// tile leads, a guard that lets only the newest of several requests fill a list, and the
-// goods list built on it.
-import { ref } from 'vue'
+// tile leads, a guard that lets only the newest of several requests fill a page, and the
+// paged goods list.
 import { navigateTo } from '@app/host'
 import { callRest } from '@app/api/service'
-import { CODE, isCode, type GoodsSummary, type RestPaths } from '@contract/index'
+import type { GoodsSummary, RestPaths } from '@contract/index'
+import { usePagedList, type PagedList } from '@app/components/PagedList/usePagedList'
 
 /**
  * Figures travel as decimal text ("0.00", "12.50"); "0.00" is truthy text, so a figure is
@@ -33,22 +33,14 @@ export function latestRequest(): { next(): number; isLatest(ticket: number): boo
   }
 }
 
+/** What a goods list asks for, besides the page it wants. */
+export type GoodsQuery = Omit<RestPaths['/api/ssc/scList']['body'], 'limit' | 'offset'>
+
 /**
- * A page's goods list: every `load(query)` empties it and asks again, and only the answer to
- * the newest load may fill it (the member may change class or keyword before an answer).
+ * A page's goods list, page by page (10 goods a page). `reload()` empties it and asks for page
+ * 1 with the query as it is then; an answer to an earlier query never fills it (the member
+ * may change class or keyword before an answer).
  */
-export function useGoodsList() {
-  const goodsList = ref<GoodsSummary[]>([])
-  const requests = latestRequest()
-  function load(query: RestPaths['/api/ssc/scList']['body']): void {
-    goodsList.value = []
-    const ticket = requests.next()
-    callRest('/api/ssc/scList', query, {
-      success(res) {
-        if (!requests.isLatest(ticket) || !isCode(res.code, CODE.OK)) return
-        if (Array.isArray(res.data?.rows)) goodsList.value.push(...res.data.rows)
-      },
-    })
-  }
-  return { goodsList, load }
+export function useGoodsList(query: () => GoodsQuery): PagedList<GoodsSummary> {
+  return usePagedList<GoodsSummary>((page, callbacks) => callRest('/api/ssc/scList', { ...query(), ...page }, callbacks))
 }

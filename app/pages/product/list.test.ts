@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
-import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
+import { goodsRow, type ScriptedBackend } from '@app/testing/scripted-backend'
+import { scrollToEnd } from '@app/testing/scroll'
 import List from './list.vue'
 import Search from './search.vue'
 
@@ -8,17 +9,14 @@ import Search from './search.vue'
 let backend: ScriptedBackend
 let host: HostUnderTest
 
-beforeEach(() => {
-  backend = scriptedBackend()
-})
-
 afterEach(() => {
   host?.unmount()
   vi.restoreAllMocks()
 })
 
 async function open(url: string): Promise<void> {
-  host = await mountHost({ pages: { 'pages/product/list': List, 'pages/product/search': Search }, url })
+  host = await mountHost({ pages: { 'pages/product/list': List, 'pages/product/search': Search }, url, backend: 'scripted' })
+  backend = host.backend
 }
 
 let current = 'pages/product/list'
@@ -35,7 +33,7 @@ describe('product list', () => {
     await open('/pages/product/list?isTj=1')
     expect(backend.take('/api/cc/ccL').body).toEqual({ classifyPid: 0 })
     expect(backend.take('/api/ssc/scList').body).toEqual({
-      commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 100, offset: 1, shareName: '', isTj: '1',
+      commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1, shareName: '', isTj: '1',
     })
     expect(title()).toBe('自营商城')
   })
@@ -46,7 +44,7 @@ describe('product list', () => {
     const classes = backend.take('/api/cc/ccL')
     expect(classes.body).toEqual({ classifyPid: 0, pluralId: '7' })
     expect(backend.take('/api/ssc/scList').body).toEqual({
-      commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 100, offset: 1, shareName: '', plural: '7',
+      commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1, shareName: '', plural: '7',
     })
     classes.answer([{ id: 3, classifyName: '美妆' }, { id: 4, classifyName: '食品' }])
     await host.flush()
@@ -85,6 +83,30 @@ describe('product list', () => {
     expect(page().find('.list-class--active').text()).toBe('美妆')
   })
 
+  it('brings the next ten goods when the page is scrolled to its end, with the same class and keyword', async () => {
+    await open('/pages/product/list?id=7')
+    backend.take('/api/cc/ccL').answer([{ id: 3, classifyName: '美妆' }])
+    backend.take('/api/ssc/scList').answer({ rows: [], total: 0 })
+    await host.answered()
+    await page().findAll('.list-class')[1].trigger('click')
+    await page().find('.list-search input').setValue('霜')
+    // the keyword's request is the newest; the class's is dropped
+    backend.take('/api/ssc/scList', (b) => b.shareName === '').answer({ rows: [goodsRow(99, '旧')], total: 1 })
+    const rows = Array.from({ length: 10 }, (_, i) => goodsRow(i + 1, `霜 ${i + 1}`))
+    backend.take('/api/ssc/scList', (b) => b.shareName === '霜').answer({ rows, total: 11 })
+    await host.answered()
+    expect(names()).toHaveLength(10)
+
+    await scrollToEnd(page().find('.host-page__scroll'))
+    const next = backend.take('/api/ssc/scList')
+    expect(next.body).toEqual({
+      commodityClassifyLevel1: 3, commodityClassifyLevel2: 0, limit: 10, offset: 2, shareName: '霜', plural: '7',
+    })
+    next.answer({ rows: [goodsRow(11, '霜 11')], total: 11 })
+    await host.answered()
+    expect(names()).toEqual([...rows.map((r) => r.name), '霜 11'])
+  })
+
   it.each([
     { case: 'every figure set', more: { gainCustoms: '300.00', money1: '30.00', gainIntegral: '15.00' }, gift: '赠送 300.00 积分', money1: true, integral: true },
     { case: 'figures of 0.00', more: { gainCustoms: '0.00', money1: '0.00', gainIntegral: '0.00' }, gift: undefined, money1: false, integral: false },
@@ -109,7 +131,7 @@ describe('search page', () => {
   it('lists everything at first, searches only on the confirm key, and keeps the newest answer', async () => {
     await open('/pages/product/search')
     const all = backend.take('/api/ssc/scList')
-    expect(all.body).toEqual({ commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 100, offset: 1, plural: 0, shareName: '' })
+    expect(all.body).toEqual({ commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1, plural: 0, shareName: '' })
 
     const field = page().find('.search-field input')
     await field.setValue('耳机')
@@ -127,5 +149,18 @@ describe('search page', () => {
     all.answer({ rows: [goodsRow(1, '全部一')], total: 1 })
     await host.flush()
     expect(names()).toEqual(['蓝牙耳机'])
+  })
+
+  it('asks for the next page with the keyword searched, not the one being typed', async () => {
+    await open('/pages/product/search')
+    const field = page().find('.search-field input')
+    await field.setValue('耳机')
+    await field.trigger('keypress', { keyCode: 13 })
+    backend.take('/api/ssc/scList', (b) => b.shareName === '').answer({ rows: [], total: 0 })
+    backend.take('/api/ssc/scList').answer({ rows: Array.from({ length: 10 }, (_, i) => goodsRow(i + 1, `耳机 ${i + 1}`)), total: 15 })
+    await host.answered()
+    await field.setValue('音箱')
+    await scrollToEnd(page().find('.host-page__scroll'))
+    expect(backend.take('/api/ssc/scList').body).toMatchObject({ offset: 2, limit: 10, shareName: '耳机' })
   })
 })

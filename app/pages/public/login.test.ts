@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@app/host'
 import { store } from '@app/store'
-import { connectTestServer, settle, until, type ConnectedServer } from '@app/testing/server'
+import { connectTestServer, until, type ConnectedServer } from '@app/testing/server'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
 import { mountHost, overlayText, topRoute, type HostUnderTest } from '@app/testing/pages'
 import { LOGIN_FAILED } from '@server/services/accounts'
@@ -50,20 +50,21 @@ describe('login page', () => {
     expect(topRoute()).toBe('pages/public/forget')
   })
 
-  it('two quick taps send two calls; a second later the member is in and the home tab shows', async () => {
+  it('two quick taps send one call; a second later the member is in and the home tab shows', async () => {
     await fill(server.settings.demoMobile, server.settings.demoPassword)
     const button = page().find('button.login-button')
     await button.trigger('click')
     await button.trigger('click')
-    expect(loginCalls()).toHaveLength(2)
+    expect(loginCalls()).toHaveLength(1)
     // the password never travels as typed
     expect(loginCalls()[0].body).toMatchObject({ me: server.settings.demoMobile })
     expect(JSON.stringify(loginCalls()[0].body)).not.toContain(server.settings.demoPassword)
 
-    await until(() => overlayText().includes('登录成功'), 'the login toast')
-    // both answers in, so both one-second switches are on the clock before it moves
-    await until(() => server.inFlight() === 0, 'both login answers')
-    await settle()
+    await host!.answered('the login answer')
+    expect(overlayText()).toContain('登录成功')
+    // nor during the second before the member is taken in
+    await button.trigger('click')
+    expect(loginCalls()).toHaveLength(1)
     expect(shell.storage.get('token3')).toBeUndefined()
     expect(store.state.isLogin).toBe(false)
     expect(topRoute()).toBe('pages/public/login')
@@ -86,10 +87,14 @@ describe('login page', () => {
   it('a wrong password shows the server message and leaves the form as typed', async () => {
     await fill(server.settings.demoMobile, 'wrong-pass-1')
     await page().find('button.login-button').trigger('click')
-    await until(() => overlayText().includes(LOGIN_FAILED), 'the failure toast')
+    await host!.answered('the refusal')
+    expect(overlayText()).toContain(LOGIN_FAILED)
     await vi.advanceTimersByTimeAsync(1000)
     expect(topRoute()).toBe('pages/public/login')
     expect((page().find('input.password-input').element as HTMLInputElement).value).toBe('wrong-pass-1')
     expect(shell.storage.get('token3')).toBeUndefined()
+    // the form is free again
+    await page().find('button.login-button').trigger('click')
+    expect(loginCalls()).toHaveLength(2)
   })
 })

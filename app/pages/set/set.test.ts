@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { navigateBack, navigateTo, setPlatform, switchTab } from '@app/host'
 import { SESSION_KEY, store } from '@app/store'
 import type { LoginAnswer } from '@contract/index'
-import { connectTestServer, settle, until, type ConnectedServer } from '@app/testing/server'
+import { connectTestServer, until, type ConnectedServer } from '@app/testing/server'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
 import { flushUi, mountHost, overlayText, topRoute, type HostUnderTest } from '@app/testing/pages'
 import SetPage from './set.vue'
@@ -45,8 +45,8 @@ const calls = (path: string) => server.requests.filter((r) => r.url.endsWith(`/l
 const dialogButton = (kind: 'confirm' | 'cancel') => document.querySelector<HTMLButtonElement>(`.van-dialog__${kind}`)!
 
 async function basicsInfoIsIn(count: number) {
-  await until(() => calls('/api/subscribers/basicsInfo').length === count && server.inFlight() === 0, 'the profile answer')
-  await settle()
+  await host!.answered('the profile answer')
+  expect(calls('/api/subscribers/basicsInfo')).toHaveLength(count)
 }
 
 describe('settings page', () => {
@@ -100,7 +100,7 @@ describe('settings page', () => {
     await page().find('.set-logout').trigger('click')
     await flushUi()
     dialogButton('cancel').click()
-    await settle()
+    await host!.answered()
     await vi.advanceTimersByTimeAsync(500)
     expect(calls('/api/lin/mOut')).toHaveLength(0)
     expect(store.state.isLogin).toBe(true)

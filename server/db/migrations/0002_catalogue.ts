@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely'
+import { serialId } from '../portable'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('plurals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('plural_name', 'text', (c) => c.notNull())
     .addColumn('back1', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -11,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('goods_classes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('classify_name', 'text', (c) => c.notNull())
     .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -21,7 +22,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const cents = (name: string) => sql`${sql.ref(name)} >= 0`
   await db.schema
     .createTable('goods')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('show_pic', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('show_details1', 'text', (c) => c.notNull().defaultTo(''))
@@ -45,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sizes', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('model', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('goods_listing').on('goods').columns(['on_sale', 'sort', 'id']).execute()
   await db.schema.createIndex('goods_class').on('goods').columns(['class_level1', 'class_level2']).execute()
@@ -53,7 +54,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('banners')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('picture_url', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -61,7 +62,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('linked_pictures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('picture_url', 'text', (c) => c.notNull())
     .addColumn('jump_url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -70,24 +71,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('users_message')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('message_type', 'integer', (c) => c.notNull().defaultTo(1))
-    .addColumn('create_time', 'integer', (c) => c.notNull())
+    .addColumn('create_time', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema.createIndex('users_message_listing').on('users_message').columns(['message_type', 'create_time']).execute()
 
   await db.schema
     .createTable('cart_lines')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
     .addColumn('standard', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sizes', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('model', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('cart_lines_one_per_choice', ['member_id', 'goods_id', 'standard', 'sizes', 'model'])
     .execute()
 }

@@ -1,11 +1,12 @@
 import { sql, type Kysely } from 'kysely'
+import { serialId } from '../portable'
 
 // The shopping road: delivery addresses, payment passwords, shop orders and their goods.
 // Money is integer cents; every amount column refuses negatives.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('addresses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('mobile', 'text', (c) => c.notNull())
@@ -40,7 +41,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const cents = (name: string) => sql`${sql.ref(name)} >= 0`
   await db.schema
     .createTable('shop_orders')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('order_no', 'text', (c) => c.notNull().unique())
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
     /** cart, buy or collect */
@@ -71,7 +72,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('shop_order_items')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', serialId(db))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('shop_orders.id').onDelete('cascade'))
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id'))
     .addColumn('name', 'text', (c) => c.notNull())

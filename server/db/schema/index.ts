@@ -1,6 +1,8 @@
 // The database as Kysely sees it: one interface per family, joined here.
 import type { AccountTables } from './accounts'
 import type { CatalogueTables } from './catalogue'
+import type { LedgerTables } from './ledger'
+import type { OperatorTables } from './operator'
 import type { ShopTables } from './shop'
 
-export interface DB extends AccountTables, CatalogueTables, ShopTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, ShopTables {}

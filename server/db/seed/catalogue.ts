@@ -4,9 +4,9 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { ServerSettings } from '../../settings'
 import {
-  drawBanner, drawGoodsPicture, drawLinkedPicture, drawSectionBackground, ensurePictures,
-  type GoodsShape, type Palette, type PictureJob,
-} from '../pictures'
+  bannerSvg, ensurePictures, goodsPictureSvg, linkedPictureSvg, sectionBackgroundSvg,
+  type GoodsShape, type Palette, type PictureJob, type Words,
+} from './pictures/index'
 import type { DB } from '../schema'
 import type { GoodsTable } from '../schema/catalogue'
 
@@ -127,19 +127,37 @@ const CLASS_NOTES: Record<number, string> = {
   6: '运动装备专业测试，经久耐用；支持七天无理由退货。',
 }
 
-const BANNERS: Array<{ title: string; shape: GoodsShape; palette: Palette }> = [
-  { title: '数码焕新季', shape: 'phone', palette: { top: '#ff7a45', bottom: '#f5222d', main: '#ffffff', accent: '#ffd23f' } },
-  { title: '居家好物节', shape: 'mug', palette: { top: '#36cfc9', bottom: '#08979c', main: '#ffffff', accent: '#ffec3d' } },
-  { title: '美妆护肤周', shape: 'bottle', palette: { top: '#ff85c0', bottom: '#c41d7f', main: '#ffffff', accent: '#ffd666' } },
-  { title: '零食狂欢购', shape: 'giftbox', palette: { top: '#ffc53d', bottom: '#fa8c16', main: '#ffffff', accent: '#d4380d' } },
-  { title: '运动季来袭', shape: 'shoe', palette: { top: '#597ef7', bottom: '#1d39c4', main: '#ffffff', accent: '#73d13d' } },
+const BANNERS: Array<{ title: string; line: string; shape: GoodsShape; palette: Palette }> = [
+  { title: '数码焕新季', line: '新机首发 至高立减500元', shape: 'phone', palette: { top: '#ff7a45', bottom: '#f5222d', main: '#ffffff', accent: '#ffd23f' } },
+  { title: '居家好物节', line: '厨具家纺 满199减30', shape: 'mug', palette: { top: '#36cfc9', bottom: '#08979c', main: '#ffffff', accent: '#ffec3d' } },
+  { title: '美妆护肤周', line: '大牌正品 第二件半价', shape: 'bottle', palette: { top: '#ff85c0', bottom: '#c41d7f', main: '#ffffff', accent: '#ffd666' } },
+  { title: '零食狂欢购', line: '坚果礼盒 买二送一', shape: 'giftbox', palette: { top: '#ffc53d', bottom: '#fa8c16', main: '#ffffff', accent: '#fff1b8' } },
+  { title: '运动季来袭', line: '跑鞋球拍 低至五折', shape: 'shoe', palette: { top: '#597ef7', bottom: '#1d39c4', main: '#ffffff', accent: '#73d13d' } },
 ]
 
-const LINKED = [
-  { name: '新人礼包', jump_url: 'https://www.example.com/quillbee/newcomer', shape: 'giftbox' as GoodsShape, palette: PALETTES[8] },
-  { name: '品牌周', jump_url: 'https://www.example.com/quillbee/brand-week', shape: 'lipstick' as GoodsShape, palette: PALETTES[4] },
-  { name: '积分好礼', jump_url: '', shape: 'teacan' as GoodsShape, palette: PALETTES[3] },
+/**
+ * The three linked pictures. Each link opens a page of the app on this server, as a path that
+ * the answer completes with the server's public address (the home page leaves for it).
+ */
+const LINKED: Array<{ name: string; line: string; link: () => string; shape: GoodsShape; palette: Palette }> = [
+  { name: '新人礼包', line: '坚果礼盒 新人专享', link: () => productLink('每日坚果 30袋礼盒装'), shape: 'giftbox', palette: PALETTES[8] },
+  { name: '品牌周', line: '大牌特卖 限时折扣', link: () => sectionLink(3), shape: 'lipstick', palette: PALETTES[4] },
+  { name: '积分好礼', line: '积分兑换 好礼不停', link: () => '', shape: 'teacan', palette: PALETTES[3] },
 ]
+
+/** The app's own address of a product page, by the goods' name. */
+function productLink(name: string): string {
+  const index = GOODS.findIndex((g) => g.name === name)
+  if (index < 0) throw new Error(`no demo goods named ${name}`)
+  return `/#/pages/product/product?goodsId=${index + 1}`
+}
+
+/** The app's own address of a section's product list. */
+function sectionLink(id: number): string {
+  const section = SECTIONS.find((s) => s.id === id)
+  if (!section) throw new Error(`no demo section ${id}`)
+  return `/#/pages/product/list?id=${id}&name=${encodeURIComponent(section.plural_name)}`
+}
 
 const DAY = 24 * 3600 * 1000
 
@@ -155,8 +173,22 @@ const NOTICES: Array<{ title: string; content: string; daysAgo: number; hour: nu
 
 // ---------------------------------------------------------------- pictures
 
-const GOODS_PICTURE = 400
-const DETAIL_PICTURE = 320
+/**
+ * Stored sizes: twice the largest size each kind is shown at on a 375 px wide phone, so the
+ * pictures stay sharp on a 2x screen and no larger than that.
+ */
+export const PICTURE_SIZES = {
+  /** the main goods picture: widest in the category tab's two-column grid (about 130 px) */
+  goods: { width: 260, height: 260 },
+  /** the product page's carousel and the description: the full screen width */
+  detail: { width: 750, height: 750 },
+  /** the home banner: the screen less 12 px each side (351 × 140) */
+  banner: { width: 700, height: 280 },
+  /** one of the three linked pictures, side by side in that width (about 112 × 70) */
+  linked: { width: 224, height: 140 },
+  /** a section's background behind its title and row of tiles (351 × 235) */
+  section: { width: 702, height: 470 },
+} as const
 
 const goodsPictureName = (id: number, n: number) => `goods/g${id}-${n}.png`
 
@@ -166,30 +198,25 @@ function paletteOf(index: number): Palette {
 
 function pictureJobs(): PictureJob[] {
   const jobs: PictureJob[] = []
+  const { goods, detail, banner, linked, section } = PICTURE_SIZES
   GOODS.forEach((g, index) => {
     const id = index + 1
     const palette = paletteOf(index)
     for (let variant = 0; variant < 4; variant++) {
-      const size = variant === 0 ? GOODS_PICTURE : DETAIL_PICTURE
-      jobs.push({
-        name: goodsPictureName(id, variant + 1),
-        key: JSON.stringify(['goods', g.shape, palette, size, variant]),
-        draw: () => drawGoodsPicture(g.shape, palette, size, variant),
-      })
+      const size = variant === 0 ? goods.width : detail.width
+      jobs.push({ name: goodsPictureName(id, variant + 1), svg: () => goodsPictureSvg(g.shape, palette, size, variant) })
     }
   })
-  BANNERS.forEach((b, index) => jobs.push({
-    name: `banners/banner${index + 1}.png`,
-    key: JSON.stringify(['banner', b.shape, b.palette]),
-    draw: () => drawBanner(b.shape, b.palette),
-  }))
-  LINKED.forEach((p, index) => jobs.push({
-    name: `advert/three${index + 1}.png`,
-    key: JSON.stringify(['linked', p.shape, p.palette]),
-    draw: () => drawLinkedPicture(p.shape, p.palette),
-  }))
+  BANNERS.forEach((b, index) => {
+    const words: Words = { title: b.title, line: b.line, action: '立即抢购' }
+    jobs.push({ name: `banners/banner${index + 1}.png`, svg: () => bannerSvg(b.shape, b.palette, words, banner.width, banner.height) })
+  })
+  LINKED.forEach((p, index) => {
+    const words: Words = { title: p.name, line: p.line }
+    jobs.push({ name: `advert/three${index + 1}.png`, svg: () => linkedPictureSvg(p.shape, p.palette, words, linked.width, linked.height) })
+  })
   for (const s of SECTION_BACKGROUNDS) {
-    jobs.push({ name: s.name, key: JSON.stringify(['section', s.tint]), draw: () => drawSectionBackground(s.tint) })
+    jobs.push({ name: s.name, svg: () => sectionBackgroundSvg(s.tint, section.width, section.height) })
   }
   return jobs
 }
@@ -244,8 +271,13 @@ function goodsRow(g: DemoGoods, index: number, now: number): Insertable<GoodsTab
   }
 }
 
+/** Draws the demo shop's pictures missing from the folder; returns how many were drawn. */
+export function seedPictures(imagesDir: string): Promise<number> {
+  return ensurePictures(imagesDir, pictureJobs())
+}
+
 export async function seedCatalogue(db: Kysely<DB>, settings: ServerSettings, now = Date.now()): Promise<void> {
-  ensurePictures(settings.imagesDir, pictureJobs())
+  await seedPictures(settings.imagesDir)
 
   await db.transaction().execute(async (trx) => {
     const existing = await trx.selectFrom('goods').select('id').limit(1).executeTakeFirst()
@@ -262,7 +294,7 @@ export async function seedCatalogue(db: Kysely<DB>, settings: ServerSettings, no
       .values(BANNERS.map((b, i) => ({ picture_url: `banners/banner${i + 1}.png`, title: b.title, sort: i + 1 })))
       .execute()
     await trx.insertInto('linked_pictures')
-      .values(LINKED.map((p, i) => ({ picture_url: `advert/three${i + 1}.png`, jump_url: p.jump_url, name: p.name, sort: i + 1 })))
+      .values(LINKED.map((p, i) => ({ picture_url: `advert/three${i + 1}.png`, jump_url: p.link(), name: p.name, sort: i + 1 })))
       .execute()
     const today = new Date(now)
     today.setHours(0, 0, 0, 0)

@@ -2,6 +2,7 @@
 // changes nothing.
 import type { Kysely } from 'kysely'
 import type { ServerSettings } from '../../settings'
+import { alignIdSequences } from '../portable'
 import type { DB } from '../schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
@@ -10,5 +11,6 @@ import { seedShop } from './shop'
 export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
+  await alignIdSequences(db)
   await seedShop(db, settings)
 }

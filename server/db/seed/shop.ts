@@ -7,6 +7,7 @@ import { setPayPassword } from '../../services/pay-password'
 import { ORDER_STATE, PAY_WAY, insertOrder, payFromAccounts, shipOrder } from '../../services/shop-orders'
 import { priceOrder, freightZone, type OrderLine } from '../../services/shop-pricing'
 import type { ServerSettings } from '../../settings'
+import { transact } from '../portable'
 import type { DB } from '../schema'
 
 const HOUR = 3600_000
@@ -33,7 +34,7 @@ const firstOption = (list: string) => list.split('/').map((n) => n.trim()).filte
 
 export async function seedShop(root: Kysely<DB>, settings: ServerSettings, now = Date.now()): Promise<void> {
   // one transaction: a start that stops half-way leaves nothing half-paid
-  await root.transaction().execute((db) => seedShopIn(db, settings, now))
+  await transact(root, (db) => seedShopIn(db, settings, now))
 }
 
 async function seedShopIn(db: Kysely<DB>, settings: ServerSettings, now: number): Promise<void> {

@@ -1,0 +1,122 @@
+// Paying with a choice of methods: the methods the page offers with the member's available
+// amount of each, the password sheet for the methods that need the payment password, and one
+// payment on its way at a time. What is paid, with which call and payload, and how the
+// password is encrypted is the page's `pay`; what follows a success is the page's `paid`.
+import { computed, reactive } from 'vue'
+import { msg } from '@app/host'
+import type { CallOptions } from '@app/api/service'
+import { ok, type ResponseEnvelope } from '@contract/index'
+import { useSubmit } from '@app/components/Submit/useSubmit'
+
+/** Pay-way codes the back end knows. */
+export const PAY_WAY = { BALANCE: 4, POINTS: 5, OUTSIDE: 10 } as const
+
+export interface PayMethod {
+  /** the pay-way code sent with the payment */
+  payWay: number
+  /** the method's line, e.g. "余额可用支付" */
+  label: string
+  /** a second, smaller line */
+  note?: string
+  icon?: string
+  /** asks for the payment password before paying */
+  needsPassword: boolean
+}
+
+/** Asks for the available amount of one method; the answer's `data` is the amount. */
+export type AmountLoader = (callbacks: CallOptions<unknown>) => unknown
+
+export interface PaySheetOptions<T> {
+  /** the methods listed now, in order (a getter: they may follow the page's state) */
+  methods: () => PayMethod[]
+  /** the available amount of each pay way, asked for by `loadAmounts` (also of methods not listed) */
+  amounts?: Record<number, AmountLoader>
+  /** the method chosen at first */
+  payWay?: number
+  /** sends the payment; `password` is as typed (the empty text when none was typed) */
+  pay(choice: { payWay: number; password: string }, callbacks: CallOptions<T>): unknown
+  /**
+   * code 2000: the message is shown and the sheet has closed. A promise returned (the pause
+   * before the success page) keeps further payments off until it settles.
+   */
+  paid?(answer: ResponseEnvelope<T>, payWay: number): void | Promise<unknown>
+}
+
+export interface PaySheet {
+  payWay: number
+  password: string
+  /** the password sheet is open */
+  sheetOpen: boolean
+  /** a payment is on its way */
+  readonly busy: boolean
+  readonly methods: PayMethod[]
+  /** the available amount by pay way, as the server gave it (0 until it answers) */
+  readonly available: Record<number, unknown>
+  readonly hasAmount: (payWay: number) => boolean
+  choose(payWay: number): void
+  /** asks every amount loader again (pages do on show) */
+  loadAmounts(): void
+  /** "确认支付": the password sheet for a method that needs it, otherwise pay at once */
+  confirm(): void
+  /** the password sheet's "确定" */
+  submit(): void
+}
+
+export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheet {
+  const submission = useSubmit()
+  const amounts = options.amounts ?? {}
+  const available = reactive<Record<number, unknown>>(Object.fromEntries(Object.keys(amounts).map((way) => [way, 0])))
+
+  const self = reactive({
+    payWay: options.payWay ?? PAY_WAY.BALANCE,
+    password: '',
+    sheetOpen: false,
+    busy: computed(() => submission.busy),
+    methods: computed(() => options.methods()),
+    available,
+    hasAmount: (payWay: number) => payWay in amounts,
+    choose(payWay: number) {
+      self.payWay = payWay
+    },
+    loadAmounts,
+    confirm,
+    submit,
+  })
+
+  function loadAmounts(): void {
+    for (const [way, load] of Object.entries(amounts)) {
+      load({
+        success(answer) {
+          if (ok(answer)) available[Number(way)] = answer.data
+        },
+      })
+    }
+  }
+
+  function needsPassword(payWay: number): boolean {
+    // a code the page does not list still pays by password, like the balance it defaults to
+    return options.methods().find((m) => m.payWay === payWay)?.needsPassword ?? payWay !== PAY_WAY.OUTSIDE
+  }
+
+  function confirm(): void {
+    if (submission.busy) return
+    if (needsPassword(self.payWay)) self.sheetOpen = true
+    else submit()
+  }
+
+  function submit(): void {
+    const payWay = self.payWay
+    submission.run<T>((callbacks) => options.pay({ payWay, password: self.password }, callbacks), {
+      ok(answer) {
+        // a refusal's message is the request layer's toast already; a success's is not
+        msg(answer.message)
+        self.sheetOpen = false
+        self.password = ''
+        return options.paid?.(answer, payWay)
+      },
+      // a refusal leaves the sheet open with what was typed, to correct and send again
+    })
+  }
+
+  return self as PaySheet
+}

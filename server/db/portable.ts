@@ -1,0 +1,60 @@
+// What differs between SQLite and PostgreSQL, in one place: id columns, sequences after
+// explicit ids, and how a transaction is opened and retried.
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>
+
+export function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/** A generated integer primary key: AUTOINCREMENT on SQLite, an identity column on PostgreSQL. */
+export function serialId(db: AnyDb) {
+  return (c: ColumnDefinitionBuilder) =>
+    isPostgres(db) ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()
+}
+
+/**
+ * Seeds may insert rows with their own ids; PostgreSQL's identity sequences do not see those,
+ * so each is moved past the largest id in its table. Nothing to do on SQLite.
+ */
+export async function alignIdSequences(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return
+  const columns = await sql<{ table_name: string }>`
+    select table_name from information_schema.columns
+    where table_schema = current_schema() and column_name = 'id' and is_identity = 'YES'`.execute(db)
+  for (const { table_name } of columns.rows) {
+    await sql`select setval(pg_get_serial_sequence(${table_name}, 'id'),
+      greatest((select max(id) from ${sql.table(table_name)}), 1),
+      (select max(id) from ${sql.table(table_name)}) is not null)`.execute(db)
+  }
+}
+
+/** PostgreSQL's codes for a transaction that lost to a concurrent one: try it again. */
+const RETRY_CODES = new Set(['40001', '40P01'])
+export const TRANSACTION_ATTEMPTS = 20
+
+export function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && RETRY_CODES.has(code)
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Runs `work` in one transaction. PostgreSQL runs it SERIALIZABLE and runs it again (from the
+ * start, on a fresh transaction) when it lost a serialisation race or a deadlock, a bounded
+ * number of times with a growing random pause. SQLite's driver runs one transaction at a time
+ * on its one connection, so there nothing is ever retried.
+ */
+export async function transact<T, DBT>(db: Kysely<DBT>, work: (trx: Transaction<DBT>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (error) {
+      if (!isSerializationFailure(error) || attempt >= TRANSACTION_ATTEMPTS) throw error
+      await pause(Math.random() * Math.min(2 ** attempt, 100))
+    }
+  }
+}

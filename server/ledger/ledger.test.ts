@@ -1,0 +1,119 @@
+// The ledger on the test database in use (SQLite, or PostgreSQL with TEST_DATABASE_URL).
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { sql } from 'kysely'
+import { z } from 'zod'
+import { transact } from '../db/portable'
+import { DEMO_OPENING } from '../db/seed/accounts'
+import { runCall } from '../http/calls'
+import { fixtureService } from '../services/registry'
+import { startTestServer, type TestServer } from '../testing'
+import { ASSET, LEDGER_MESSAGES, balanceOf, balancesOf, checkLedger, entriesOf, issue, move } from './index'
+
+let server: TestServer
+let demo: number
+beforeEach(async () => {
+  server = await startTestServer()
+  demo = (await server.db.selectFrom('members').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()).id
+})
+afterEach(() => server.close())
+
+const now = 1_700_000_000_000
+
+test('the demo member opens with the seeded amounts, through the ledger, and the books balance', async () => {
+  const balances = await balancesOf(server.db, demo)
+  expect(balances.slice(0, 3)).toEqual([
+    { kind: 1, name: '余额', scale: 2, balance: DEMO_OPENING[0].amount },
+    { kind: 2, name: '积分', scale: 2, balance: DEMO_OPENING[1].amount },
+    { kind: 3, name: 'NUV', scale: 2, balance: DEMO_OPENING[2].amount },
+  ])
+  const page = await entriesOf(server.db, { member: demo, kind: ASSET.balance }, { offset: 1, limit: 10 })
+  expect(page).toMatchObject({ total: 1, rows: [{ side: 1, amount: 1000_00, balanceAfter: 1000_00, kind: 'opening' }] })
+  expect(await checkLedger(server.db)).toEqual([])
+})
+
+describe('spending', () => {
+  test('50 simultaneous spends against a balance that covers 10: exactly 10 pass, nothing goes negative', async () => {
+    const member = await server.addMember('13900000050')
+    await transact(server.db, (trx) => issue(trx, { key: 'fund', member, assetKind: ASSET.balance, amount: 10_00, reason: '充值', now }))
+    // each spend is one call through the dispatcher's own runner: its transaction, its retry
+    const spend = fixtureService('test_spend', {
+      auth: true,
+      schema: z.object({ n: z.number() }),
+      async handler(ctx, p) {
+        const m = await move(ctx.db, { key: `spend:${p.n}`, from: { member: ctx.memberId(), kind: ASSET.balance }, to: { house: 'sales', kind: ASSET.balance }, amount: 1_00, kind: 'payment', reason: '购物', reference: `order:${p.n}`, now })
+        return { data: m.id }
+      },
+    })
+    const env = { db: server.db, settings: server.settings, keys: server.keys, now: () => now, log: server.app.log }
+    const session = { id: 0, memberId: member, aesKey: '', aesIv: '' }
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, n) => runCall(env, spend, { payload: { n }, session, ip: '127.0.0.1' }))) as Array<{ code: number; message: string }>
+    expect(answers.filter((a) => a.code === 2000)).toHaveLength(10)
+    // every other spend was refused for want of money, none lost to a database error
+    expect(answers.filter((a) => a.code !== 2000).map((a) => a.message)).toEqual(Array(40).fill('余额不足'))
+    expect(await balanceOf(server.db, member, ASSET.balance)).toBe(0)
+    expect((await entriesOf(server.db, { member, kind: ASSET.balance }, { offset: 1, limit: 100 })).total).toBe(11)
+    expect(await checkLedger(server.db)).toEqual([])
+  })
+
+  test('a refused spend rolls back with the change it paid for', async () => {
+    const member = await server.addMember('13900000051')
+    const attempt = transact(server.db, async (trx) => {
+      await trx.updateTable('members').set({ nickname: 'paid' }).where('id', '=', member).execute()
+      await move(trx, { key: 'too-much', from: { member, kind: ASSET.points }, to: { house: 'fees', kind: ASSET.points }, amount: 1, kind: 'fee', reason: '手续费', now })
+    })
+    await expect(attempt).rejects.toThrow(LEDGER_MESSAGES.insufficient('积分'))
+    const row = await server.db.selectFrom('members').select('nickname').where('id', '=', member).executeTakeFirstOrThrow()
+    expect(row.nickname).toBe('')
+    expect(await server.db.selectFrom('ledger_movements').select('id').where('idempotency_key', '=', 'too-much').execute()).toEqual([])
+  })
+
+  test('a member account refuses a negative balance even when written by hand', async () => {
+    const update = sql`update ledger_accounts set balance = -1 where member_id = ${demo}`.execute(server.db)
+    await expect(update).rejects.toThrow()
+    const member = await server.addMember('13900000052')
+    for (const amount of [0, -5, 1.5]) {
+      const bad = transact(server.db, (trx) => move(trx, { key: `bad:${amount}`, from: { member: demo, kind: 1 }, to: { member, kind: 1 }, amount, kind: 'transfer', reason: '', now }))
+      await expect(bad).rejects.toThrow(LEDGER_MESSAGES.badAmount)
+    }
+  })
+})
+
+test('a repeated idempotency key moves nothing; with other content it is refused', async () => {
+  const member = await server.addMember('13900000053')
+  const pay = (amount: number) => transact(server.db, (trx) =>
+    move(trx, { key: 'shop_order:7:pay', from: { member: demo, kind: ASSET.balance }, to: { house: 'sales', kind: ASSET.balance }, amount, kind: 'payment', reason: '购物', reference: 'shop_order:7', now }))
+  const first = await pay(25_00)
+  const again = await pay(25_00)
+  expect(first.repeated).toBe(false)
+  expect(again).toEqual({ ...first, repeated: true })
+  expect(await balanceOf(server.db, demo, ASSET.balance)).toBe(1000_00 - 25_00)
+  await expect(pay(26_00)).rejects.toThrow(LEDGER_MESSAGES.keyReused)
+  // the same key for another payer is other content too
+  const other = transact(server.db, (trx) =>
+    move(trx, { key: 'shop_order:7:pay', from: { member, kind: ASSET.balance }, to: { house: 'sales', kind: ASSET.balance }, amount: 25_00, kind: 'payment', reason: '购物', reference: 'shop_order:7', now }))
+  await expect(other).rejects.toThrow(LEDGER_MESSAGES.keyReused)
+  expect(await balanceOf(server.db, demo, ASSET.balance)).toBe(1000_00 - 25_00)
+  expect(await checkLedger(server.db)).toEqual([])
+})
+
+test('a transfer between two members is balanced, and each side reads it in its own ledger', async () => {
+  const friend = await server.addMember('13900000054')
+  const movement = await transact(server.db, (trx) =>
+    move(trx, { key: 'transfer:1', from: { member: demo, kind: ASSET.nuv }, to: { member: friend, kind: ASSET.nuv }, amount: 12_34, kind: 'transfer', reason: '转赠', now }))
+  expect(await balanceOf(server.db, demo, ASSET.nuv)).toBe(200_00 - 12_34)
+  expect(await balanceOf(server.db, friend, ASSET.nuv)).toBe(12_34)
+  const mine = await entriesOf(server.db, { member: demo, kind: ASSET.nuv }, { offset: 1, limit: 1 })
+  const theirs = await entriesOf(server.db, { member: friend, kind: ASSET.nuv }, { offset: 1, limit: 10 })
+  expect(mine).toMatchObject({ total: 2, rows: [{ movementId: movement.id, side: -1, amount: 12_34, balanceAfter: 200_00 - 12_34, reason: '转赠' }] })
+  expect(theirs).toMatchObject({ total: 1, rows: [{ movementId: movement.id, side: 1, amount: 12_34, balanceAfter: 12_34 }] })
+  // page 2 of one row each holds the opening entry
+  expect((await entriesOf(server.db, { member: demo, kind: ASSET.nuv }, { offset: 2, limit: 1 })).rows[0]).toMatchObject({ kind: 'opening' })
+  expect(await checkLedger(server.db)).toEqual([])
+})
+
+test('the check finds a balance that was changed beside the ledger', async () => {
+  await sql`update ledger_accounts set balance = balance + 1 where member_id = ${demo} and asset_kind = 2`.execute(server.db)
+  const problems = await checkLedger(server.db)
+  expect(problems).toHaveLength(2)
+  expect(problems.join('\n')).toMatch(/entries sum[\s\S]*kind 2: accounts sum to 1/)
+})

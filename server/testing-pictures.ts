@@ -1,0 +1,22 @@
+// Test set-up: the demo pictures are drawn once per run into a folder that every test
+// worker copies, rather than by each worker on its own.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { seedPictures } from './db/seed/catalogue'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** a folder holding every demo picture, drawn before the tests start */
+    demoPictures: string
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbee-pictures-'))
+  const dir = path.join(root, 'imgs')
+  await seedPictures(dir)
+  project.provide('demoPictures', dir)
+  return () => fs.rmSync(root, { recursive: true, force: true })
+}
