@@ -233,7 +233,7 @@ async function markPaid(db: Kysely<DB>, order: OrderRow, now: number, charge: ()
 }
 
 /** Pays an order from the member's own accounts: pay way 4 the balance, 5 NUV; deduction in NUV. */
-export async function payFromAccounts(db: Kysely<DB>, order: OrderRow, now: number): Promise<void> {
+async function payFromAccounts(db: Kysely<DB>, order: OrderRow, now: number): Promise<void> {
   await markPaid(db, order, now, async () => {
     const base = { orderId: order.id, member: order.member_id, now, route: 'spend' as const, reason: `商城订单 ${order.order_no}` }
     await moveForOrder(db, { ...base, step: 'deduct', kind: KIND.nuv, amount: order.deduction_cents })
@@ -272,6 +272,15 @@ export async function orderForToken(db: Kysely<DB>, orderNo: string, token: stri
   return stored.length === given.length && timingSafeEqual(stored, given) ? order : null
 }
 
+/** Marks an order paid outside: the NUV held for its deduction at ordering goes to sales. */
+export function settleOutside(db: Kysely<DB>, order: OrderRow, now: number): Promise<void> {
+  return markPaid(db, order, now, () =>
+    moveForOrder(db, {
+      orderId: order.id, member: order.member_id, now, route: 'settle', step: 'settle', kind: KIND.nuv,
+      amount: order.deduction_cents, reason: `商城订单 ${order.order_no}`,
+    }))
+}
+
 /**
  * The gateway reports an order paid: the same path as a balance payment (state flip, stock,
  * the NUV held at ordering settled), and a second report changes nothing.
@@ -283,11 +292,7 @@ export async function confirmOutsidePayment(db: Kysely<DB>, orderNo: string, tok
   try {
     await inTransaction(db, async (trx) => {
       const order = await trx.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow()
-      await markPaid(trx, order, now, () =>
-        moveForOrder(trx, {
-          orderId: order.id, member: order.member_id, now, route: 'settle', step: 'settle', kind: KIND.nuv,
-          amount: order.deduction_cents, reason: `商城订单 ${order.order_no}`,
-        }))
+      await settleOutside(trx, order, now)
     })
   } catch (error) {
     if (!(error instanceof Fail)) throw error

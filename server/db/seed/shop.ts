@@ -1,10 +1,10 @@
 // Demo data of the shopping road for the demo member: a payment password, two addresses (one
-// the default), two cart lines and orders in each state, paid through the same path as the
-// app's own payments, so their money is in the ledger.
+// the default), two cart lines and orders in each state. The paid ones were paid outside (the
+// gateway), through the same path as the app's own, so the demo's opening amounts stay whole.
 import type { Kysely } from 'kysely'
 import { regionOf } from '../../services/regions'
 import { setPayPassword } from '../../services/pay-password'
-import { ORDER_STATE, PAY_WAY, insertOrder, payFromAccounts, shipOrder } from '../../services/shop-orders'
+import { ORDER_STATE, PAY_WAY, insertOrder, settleOutside, shipOrder } from '../../services/shop-orders'
 import { priceOrder, freightZone, type OrderLine } from '../../services/shop-pricing'
 import type { ServerSettings } from '../../settings'
 import { transact } from '../portable'
@@ -51,7 +51,7 @@ async function seedShopIn(db: Kysely<DB>, settings: ServerSettings, now: number)
   const address = await db.selectFrom('addresses').selectAll().where('member_id', '=', member).orderBy('is_default', 'desc').orderBy('id').executeTakeFirst()
   if (!address) return
 
-  // cheap goods in stock of the balance's sections, so the demo's orders and cart fit its balance
+  // cheap goods in stock of the balance's sections, so the demo's cart fits its balance
   const goods = await db.selectFrom('goods').selectAll()
     .where('on_sale', '=', 1).where('stock', '>=', 10).where('plural', 'in', [1, 3, 4]).where('money', '<=', 300_00)
     .orderBy('money').orderBy('id').limit(6).execute()
@@ -84,14 +84,14 @@ async function seedShopIn(db: Kysely<DB>, settings: ServerSettings, now: number)
     const at = now - plan.age
     const lines = [lineOf(plan.goods, 1)]
     const price = priceOrder(lines, zone, false, 0)
-    const payWay = plan.state === ORDER_STATE.unpaid || plan.state === ORDER_STATE.cancelled ? PAY_WAY.outside : PAY_WAY.balance
-    const placed = await insertOrder(db, { member, source: 'buy', addressId: address.id, lines, price, payWay, requestKey: '', now: at })
-    if (payWay === PAY_WAY.outside) {
-      if (plan.state === ORDER_STATE.cancelled) await db.updateTable('shop_orders').set({ state: ORDER_STATE.cancelled }).where('id', '=', placed.id).execute()
+    const placed = await insertOrder(db, { member, source: 'buy', addressId: address.id, lines, price, payWay: PAY_WAY.outside, requestKey: '', now: at })
+    if (plan.state === ORDER_STATE.unpaid) continue
+    if (plan.state === ORDER_STATE.cancelled) {
+      await db.updateTable('shop_orders').set({ state: ORDER_STATE.cancelled }).where('id', '=', placed.id).execute()
       continue
     }
     const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', placed.id).executeTakeFirstOrThrow()
-    await payFromAccounts(db, order, at + 60_000)
+    await settleOutside(db, order, at + 60_000)
     if (plan.state === ORDER_STATE.toShip) continue
     await shipOrder(db, placed.id, at + 20 * HOUR > now ? at + HOUR : at + 20 * HOUR)
     if (plan.state === ORDER_STATE.done) {
