@@ -4,5 +4,6 @@ import { accountCalls } from './accounts'
 import { catalogueCalls } from './catalogue'
 import { addressCalls } from './addresses'
 import { shopCalls } from './shop-orders'
+import './shop-operator'
 
 export const allCalls = callTable(accountCalls, catalogueCalls, addressCalls, shopCalls)

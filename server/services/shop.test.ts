@@ -345,6 +345,24 @@ describe('payment', () => {
     expect(forged.status).toBe(404)
   })
 
+  test('two gateway orders for the last piece: the first paid takes it, the second payment is refused and stays unpaid', async () => {
+    const goods = await addGoods(30_00, 1)
+    const pages: string[] = []
+    const members: Member[] = []
+    for (const balance of [0, 0]) {
+      const b = await buyer(balance)
+      members.push(b.m)
+      const answer = await buy(b, goods, { payWay: 10, pa: '' })
+      pages.push(new URL(/https?:\/\/\S+/.exec(answer.data.rc_Result)![0]).search.slice(1))
+    }
+    const pay = (query: string) =>
+      server.fetch('/sandbox/pay', { method: 'POST', body: query }).then((r) => r.text())
+    expect(await pay(pages[0])).toContain('<p>支付成功</p>')
+    expect(await pay(pages[1])).toContain('库存不足')
+    expect(await stockOf(goods)).toBe(0)
+    expect([(await ordersOf(members[0].id))[0].state, (await ordersOf(members[1].id))[0].state]).toEqual([ORDER_STATE.toShip, ORDER_STATE.unpaid])
+  })
+
   test('an amount of zero cannot go to the gateway: its refusal is relayed and no order is made', async () => {
     const b = await buyer(0, 500_00)
     const goods = await addGoods(400_00, 3, { deduction_money: 400_00 })
@@ -391,4 +409,22 @@ describe('orders', () => {
     const book = await server.call<{ rows: Array<{ isDefault: boolean }> }>('address_uAddL', { limit: 1, offset: 1, uid: demo.id })
     expect(book.data.rows[0].isDefault).toBe(true)
   })
+  test('the operator page lists the orders to ship and its 发货 button ships one', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/dev/', remoteAddress: '127.0.0.1', headers: { host: '127.0.0.1:8080' } })
+    const waiting = await listShippable(server.db)
+    const target = waiting[0]
+    expect(page.body).toContain(target.orderNo)
+    const form = new RegExp(`action="/dev/shop-orders/ship"><input type="hidden" name="order" value="${target.id}">(.*?)</form>`).exec(page.body)![1]
+    const fields = new URLSearchParams([['order', String(target.id)], ...[...form.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]])])
+    const shipped = await server.app.inject({
+      method: 'POST', url: '/dev/shop-orders/ship', remoteAddress: '127.0.0.1',
+      headers: { host: '127.0.0.1:8080', cookie: String(page.headers['set-cookie']).split(';')[0], 'content-type': 'application/x-www-form-urlencoded' },
+      payload: fields.toString(),
+    })
+    expect(decodeURIComponent(String(shipped.headers.location))).toContain('已发货')
+    const order = await server.db.selectFrom('shop_orders').select(['state', 'express_order']).where('id', '=', target.id).executeTakeFirstOrThrow()
+    expect(order.state).toBe(ORDER_STATE.shipped)
+    expect(order.express_order).toMatch(/^QB\d{12}$/)
+  })
+
 })
