@@ -286,6 +286,18 @@ describe('payment', () => {
     expect(await ordersOf(b.m.id)).toEqual([])
   })
 
+  test('wrong payment passwords lock the payment password; then even the right one is refused', async () => {
+    const b = await buyer(500_00)
+    const goods = await addGoods(10_00, 9)
+    const answers = []
+    for (let i = 0; i < server.settings.loginMaxFailures; i++) answers.push((await buy(b, goods, { pa: b.m.sealed('999999') })).message)
+    expect(answers.at(-2)).toBe('支付密码错误')
+    expect(answers.at(-1)).toMatch(/^支付密码错误次数过多/)
+    expect((await buy(b, goods)).message).toMatch(/^支付密码错误次数过多/)
+    expect(await balance(b.m)).toBe(500_00)
+    expect(await ordersOf(b.m.id)).toEqual([])
+  })
+
   test('two members buying the last piece at once: one gets it, the other pays nothing', async () => {
     const goods = await addGoods(50_00, 1)
     const [a, b] = [await buyer(100_00), await buyer(100_00)]

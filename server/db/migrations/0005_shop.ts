@@ -35,6 +35,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
     /** scrypt$N$salt$hash, as login passwords */
     .addColumn('password_hash', 'text', (c) => c.notNull())
+    /** wrong passwords since the last right one; the password is refused until locked_until */
+    .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0).check(sql`failures >= 0`))
+    .addColumn('locked_until', 'bigint')
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
 

@@ -24,6 +24,10 @@ export interface PayPasswordsTable {
   member_id: number
   /** scrypt$N$salt$hash */
   password_hash: string
+  /** wrong passwords since the last right one */
+  failures: Generated<number>
+  /** payments are refused until this time (ms) */
+  locked_until: number | null
   updated_at: number
 }
 
