@@ -519,9 +519,9 @@ const payPageShown = service('so_cpPayMoney1', {
 const paymentFields = {
   addId: addressId,
   disCountWay: discountWay,
-  pa: sealedText(SHOP_MESSAGES.payWay),
+  pa: sealedText('支付密码格式有误'),
   payWay: payWayField,
-  signNo: shortText(64, SHOP_MESSAGES.payWay),
+  signNo: shortText(64, '银行卡签约号有误'),
   userId: memberId(),
 }
 

@@ -385,6 +385,27 @@ describe('payment', () => {
   })
 })
 
+describe('collection orders', () => {
+  test.each([
+    ['报单余额支付', 1, 100_00, 0, 2000],
+    ['70%报单余额+30%积分支付', 2, 70_00, 30_00, 2000],
+    ['70%/30% without the points', 2, 0, 0, 5000],
+  ])('%s', async (_what, payWay, fromBalance, fromPoints, code) => {
+    const m = await newMember(200_00)
+    const points = code === 2000 ? 50_00 : 0
+    if (points) await transact(server.db, (trx) => issue(trx, { key: `fund:${m.id}:2`, member: m.id, assetKind: ASSET.points, amount: points, reason: '赠送', now: Date.now() }))
+    await addAddress(m)
+    const [address] = await addresses(m)
+    const goods = await addGoods(90_00, 5)
+    const answer = await m.call('/api/collect/collect', { id: goods, copies: 1, addId: address.id, payWay })
+    expect(answer.code).toBe(code)
+    expect(await balanceOf(server.db, m.id, ASSET.balance)).toBe(200_00 - fromBalance)
+    expect(await balanceOf(server.db, m.id, ASSET.points)).toBe(points - fromPoints)
+    expect((await ordersOf(m.id)).map((o) => o.state)).toEqual(code === 2000 ? [ORDER_STATE.toShip] : [])
+    expect(await stockOf(goods)).toBe(code === 2000 ? 4 : 5)
+  })
+})
+
 describe('orders', () => {
   test('shipping moves a paid order to 待收货 with a waybill that the tracking page knows; receipt completes it', async () => {
     const m = await newMember(200_00)
