@@ -9,7 +9,7 @@ import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../../contract
 import { sealPayload, startTestServer, type TestServer } from '../testing'
 import { ADDRESS_MESSAGES } from './addresses'
 import { setPayPassword } from './pay-password'
-import { ORDER_STATE, SHOP_MESSAGES, listShippable, shipOrder } from './shop-orders'
+import { ORDER_STATE, SHOP_MESSAGES, UNPAID_LIFETIME_MS, listShippable, shipOrder } from './shop-orders'
 import { FREIGHT_RULES, freightZone, priceOrder, type FreightZone, type OrderLine } from './shop-pricing'
 
 let server: TestServer
@@ -373,6 +373,26 @@ describe('payment', () => {
     expect(await pay(pages[1])).toContain('库存不足')
     expect(await stockOf(goods)).toBe(0)
     expect([(await ordersOf(members[0].id))[0].state, (await ordersOf(members[1].id))[0].state]).toEqual([ORDER_STATE.toShip, ORDER_STATE.unpaid])
+  })
+
+  test('an unpaid order lapses after its lifetime: cancelled, its NUV back, its page no longer pays', async () => {
+    const b = await buyer(0, 50_00)
+    const goods = await addGoods(100_00, 3, { deduction_money: 20_00 })
+    const answer = await buy(b, goods, { payWay: 10, pa: '', disCountWay: 1 })
+    expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(30_00)
+    const query = new URL(/https?:\/\/\S+/.exec(answer.data.rc_Result)![0]).search.slice(1)
+    await server.db.updateTable('shop_orders').set({ created_at: Date.now() - UNPAID_LIFETIME_MS - 1000 }).where('member_id', '=', b.m.id).execute()
+
+    const lapsedPage = await (await server.fetch('/sandbox/pay', { method: 'POST', body: query })).text()
+    expect(lapsedPage).toContain(SHOP_MESSAGES.lapsed)
+    expect(lapsedPage).not.toContain('支付成功')
+    expect(lapsedPage).not.toContain('确认支付')
+    const [order] = await ordersOf(b.m.id)
+    expect(order.state).toBe(ORDER_STATE.cancelled)
+    expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(50_00)
+    expect(await stockOf(goods)).toBe(3)
+    expect((await b.m.call('so_affirmPay', { orderNo: order.order_no, payWay: 10 })).message).toBe(SHOP_MESSAGES.notUnpaid)
+    expect(await checkLedger(server.db)).toEqual([])
   })
 
   test('an amount of zero cannot go to the gateway: its refusal is relayed and no order is made', async () => {

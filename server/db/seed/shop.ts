@@ -77,7 +77,7 @@ async function seedShopIn(db: Kysely<DB>, settings: ServerSettings, now: number)
     { goods: goods[2] ?? goods[0], state: ORDER_STATE.done, age: 96 * HOUR },
     { goods: goods[3] ?? goods[1], state: ORDER_STATE.shipped, age: 26 * HOUR },
     { goods: goods[4] ?? goods[0], state: ORDER_STATE.toShip, age: 3 * HOUR },
-    { goods: goods[5] ?? goods[1], state: ORDER_STATE.unpaid, age: 1 * HOUR },
+    { goods: goods[5] ?? goods[1], state: ORDER_STATE.unpaid, age: 60_000 },
     { goods: goods[1], state: ORDER_STATE.cancelled, age: 50 * HOUR },
   ]
   for (const plan of plans) {
