@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { aliases } from './vite.aliases.ts'
+import { vant } from './vite.vant.ts'
 
 // Two projects: the client in happy-dom, the back end in plain node. Tests that start the
 // in-process back end do real key generation and hashing; the limits leave room for a busy
@@ -13,7 +14,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), vant({ dts: false })],
         resolve: { alias: aliases },
         test: {
           name: 'app',

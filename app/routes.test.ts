@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import ComingSoon from '@app/host/ComingSoon.vue'
-import { Host, reLaunch } from '@app/host'
+import { Host, reLaunch, type RoutePath } from '@app/host'
 import { DEFAULT_TITLE, attachPages, routeEntries, routes, tabBar } from './routes'
 
 describe('route table', () => {
@@ -19,7 +19,9 @@ describe('route table', () => {
       tabBar.items.map((item) => item.path).sort(),
     )
     expect(tabBar.items.map((item) => item.text)).toEqual(['首页', '机构', '分类', '购物车', '我的'])
-    expect(tabBar.items[2].icon).toBe(tabBar.items[3].icon)
+    // every tab has its own icon
+    expect(new Set(tabBar.items.map((item) => item.icon)).size).toBe(5)
+    expect(new Set(tabBar.items.map((item) => item.selectedIcon)).size).toBe(5)
   })
 
   it.each([
@@ -55,7 +57,7 @@ describe('every route opens', () => {
     }
     wrapper = mount(Host, { props: { routes, tabBar, hash: false }, attachTo: document.body })
     for (const route of routes.filter((r) => r.comingSoon)) {
-      reLaunch(`/${route.path}`)
+      reLaunch(route.path as RoutePath)
       await nextTick()
       const page = wrapper.find(`[data-route="${route.path}"]`)
       expect(page.find('.host-navbar__title').text(), route.path).toBe(route.title)

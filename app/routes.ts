@@ -2,13 +2,17 @@
 // app/pages/<path>.vue, loaded on first open (one chunk per page); a route whose file is
 // not there yet opens the "coming soon" page under its title.
 import type { BarStyle, PageRoute, TabBarConfig } from '@app/host/route'
+import type { RoutePath } from '@app/host/url'
 import ComingSoon from '@app/host/ComingSoon.vue'
+import HomePage from './pages/index.vue'
 import homeIcon from './static/tab/home.webp'
 import homeCurrentIcon from './static/tab/home-current.webp'
 import mallIcon from './static/tab/cart.webp'
 import mallCurrentIcon from './static/tab/cart-current.webp'
 import cartIcon from './static/tab/gouwuche.webp'
 import cartCurrentIcon from './static/tab/gouwuche-current.webp'
+import classesIcon from './static/tab/fenlei.webp'
+import classesCurrentIcon from './static/tab/fenlei-current.webp'
 import myIcon from './static/tab/my.webp'
 import myCurrentIcon from './static/tab/my-current.webp'
 
@@ -18,12 +22,12 @@ export const DEFAULT_TITLE = 'Orrinvale'
 /** A route as this table writes it; the page itself is found by its path. */
 type RouteEntry = Omit<PageRoute, 'component' | 'load' | 'comingSoon'>
 
-const fromBottom: Partial<RouteEntry> = { enterFrom: 'bottom' }
+const fromBottom = { enterFrom: 'bottom' } as const
 const whiteBar: BarStyle = { background: '#ffffff', color: '#000000' }
 const greyBar: BarStyle = { background: '#303030', color: '#ffffff' }
 const navyBar: BarStyle = { background: '#070b23', color: '#ffffff' }
 
-export const routeEntries: RouteEntry[] = [
+export const routeEntries = [
   { path: 'pages/index', title: '首页', tab: true, ownBar: true },
   { path: 'pages/user/user', title: '我的', tab: true, ownBar: true },
   { path: 'pages/category/category', title: '团购专区', tab: true, ownBar: true },
@@ -103,12 +107,21 @@ export const routeEntries: RouteEntry[] = [
   { path: 'pages/article/articleDetails', title: '文章详情' },
   { path: 'pages/user/capital/pond', title: '池子' },
   { path: 'pages/webview/agencyCenter', title: '会员须知' },
-]
+] as const satisfies readonly RouteEntry[]
+
+// Navigation takes only these paths (see app/host/url.ts).
+declare module '@app/host/url' {
+  interface RouteRegistry {
+    path: (typeof routeEntries)[number]['path']
+  }
+}
+
+export type { RoutePath }
 
 type PageFiles = Record<string, (() => Promise<unknown>) | undefined>
 
 /** Pairs each route with its page file (keys as import.meta.glob gives them: './pages/…vue'). */
-export function attachPages(entries: RouteEntry[], files: PageFiles): PageRoute[] {
+export function attachPages(entries: readonly RouteEntry[], files: PageFiles): PageRoute[] {
   return entries.map((entry) => {
     const load = files[`./${entry.path}.vue`]
     return load ? { ...entry, load } : { ...entry, component: ComingSoon, comingSoon: true }
@@ -116,9 +129,10 @@ export function attachPages(entries: RouteEntry[], files: PageFiles): PageRoute[
 }
 
 // Files or folders whose name starts with "_" are helpers of pages, not pages.
-const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/**/_*.vue', '!./pages/**/_*/**']) as PageFiles
+// The home tab is the first screen: it ships in the entry rather than in a chunk of its own.
+const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index.vue', '!./pages/**/_*.vue', '!./pages/**/_*/**']) as PageFiles
 
-export const routes: PageRoute[] = attachPages(routeEntries, pageFiles)
+export const routes: PageRoute[] = attachPages(routeEntries, { ...pageFiles, './pages/index.vue': async () => ({ default: HomePage }) })
 
 export const tabBar: TabBarConfig = {
   color: '#d3d3d3',
@@ -127,8 +141,7 @@ export const tabBar: TabBarConfig = {
   items: [
     { path: 'pages/index', text: '首页', icon: homeIcon, selectedIcon: homeCurrentIcon },
     { path: 'pages/userMall/userMall', text: '机构', icon: mallIcon, selectedIcon: mallCurrentIcon },
-    // the category and cart tabs share one pair of icons
-    { path: 'pages/category/category', text: '分类', icon: cartIcon, selectedIcon: cartCurrentIcon },
+    { path: 'pages/category/category', text: '分类', icon: classesIcon, selectedIcon: classesCurrentIcon },
     { path: 'pages/cart/cart', text: '购物车', icon: cartIcon, selectedIcon: cartCurrentIcon },
     { path: 'pages/user/user', text: '我的', icon: myIcon, selectedIcon: myCurrentIcon },
   ],

@@ -83,6 +83,12 @@ describe('version check', () => {
     expect(host.toast).toHaveBeenCalledWith(...updateToast('更新失败'))
   })
 
+  it('takes a relative package address as the server\'s: the page\'s own origin without a server address', async () => {
+    configure({ serverUrl: '' })
+    await checkVersion()
+    expect(shell.download).toHaveBeenCalledWith(new URL('/sandbox/quillbee.apk', window.location.href).href)
+  })
+
   it('elsewhere opens the app store page', async () => {
     useShell('ios')
     await checkVersion()

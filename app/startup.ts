@@ -1,10 +1,10 @@
 // What the app does once at launch, after the shell is up: the version check in the
 // background, the red-bag mark, and a member kept from an earlier login.
-import { hideLoading, platform, showLoading, showModal, toast } from '@app/host'
+import { hideLoading, outsideAddress, platform, showLoading, showModal, toast } from '@app/host'
 import { isCode, ok, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
-import { settings, apiBase } from '@app/api/settings'
-import { store, type SessionMember } from '@app/store'
+import { settings } from '@app/api/settings'
+import { readStored, store, writeStored } from '@app/store'
 
 export const UPDATE_PROMPT = '发现有新版本可以升级（后台下载，请勿关闭APP）'
 
@@ -17,13 +17,8 @@ const updateToast = (text: string) => toast(text, { duration: 1500, icon: 'succe
 
 /** The package address as an http(s) address (relative ones are the server's); undefined otherwise. */
 function packageAddress(link: string): string | undefined {
-  try {
-    const base = settings.serverUrl || globalThis.location?.href || apiBase()
-    const url = new URL(link, base)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined
-  } catch {
-    return undefined
-  }
+  // without a server address of its own the app talks to the origin it was loaded from
+  return outsideAddress(link, settings.serverUrl || undefined)
 }
 
 async function update(link: string): Promise<void> {
@@ -84,13 +79,12 @@ export function checkVersion(): Promise<void> {
 /** The launch steps. Nothing waits for the version check. */
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
   const versionCheck = checkVersion()
-  const storage = platform().storage
-  storage.set('isRedBag', true)
+  writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()
-  const kept = storage.get<SessionMember>('userInfo')
+  const kept = readStored('userInfo')
   if (kept && typeof kept === 'object' && kept.id !== undefined && kept.id !== null && String(kept.id) !== '') {
     memberRestored = Promise.resolve().then(() => {
-      const record = storage.get<SessionMember>('userInfo')
+      const record = readStored('userInfo')
       if (record && typeof record === 'object') store.adoptMember(record)
     })
   }

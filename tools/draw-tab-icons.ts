@@ -1,5 +1,5 @@
-// Draws the tab-bar icons (81×81, grey and red): a house, a shop, a cart and a person, stored
-// as WebP at twice the 24 px the tab bar shows them at.
+// Draws the tab-bar icons (81×81, grey and red): a house, a shop, a grid of classes, a cart
+// and a person, stored as WebP at twice the 24 px the tab bar shows them at.
 // Run: npx tsx tools/draw-tab-icons.ts
 import fs from 'node:fs'
 import path from 'node:path'
@@ -54,6 +54,20 @@ function cart(color: RGBA): Raster {
   return img
 }
 
+function square(img: Raster, x: number, y: number, side: number, color: RGBA): void {
+  polyline(img, [[x, y], [x + side, y], [x + side, y + side], [x, y + side], [x, y]], color)
+}
+
+/** The classes: three tiles and a round one, two by two. */
+function classes(color: RGBA): Raster {
+  const img = new Raster(SIZE, SIZE)
+  square(img, 14, 14, 22, color)
+  img.strokeCircle(56, 25, 11.5, STROKE, color)
+  square(img, 14, 45, 22, color)
+  square(img, 45, 45, 22, color)
+  return img
+}
+
 function person(color: RGBA): Raster {
   const img = new Raster(SIZE, SIZE)
   img.strokeCircle(40.5, 27, 14, STROKE, color)
@@ -75,6 +89,7 @@ function person(color: RGBA): Raster {
 const icons: Record<string, (color: RGBA) => Raster> = {
   home: house,
   cart: shop, // the merchant tab's icon keeps this file name
+  fenlei: classes,
   gouwuche: cart,
   my: person,
 }

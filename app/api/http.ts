@@ -1,8 +1,8 @@
 // The one request function: every exchange with the back end goes through here. The outcome
 // arrives through the callbacks, success (or fail) first, complete last.
-import { hideLoading, navigateTo, platform, showLoading, toast } from '@app/host'
+import { hideLoading, navigateTo, showLoading, toast } from '@app/host'
 import { CODE, DISPATCHER_PATH, isCode, type ResponseEnvelope } from '@contract/index'
-import { sessionMemberId } from '@app/store'
+import { readStoredText, sessionMemberId, store } from '@app/store'
 import { apiBase, settings } from './settings'
 
 /** What `fail` and `complete` receive when no answer came. */
@@ -72,11 +72,10 @@ export function http<T = any>(options: RequestOptions<T> = {}): Promise<void> {
   // the keys as they are at this moment.
   let headers: Record<string, string>
   if (method === 'POST') {
-    const token = platform().storage.get('token3')
     headers = {
       'content-type': 'application/json',
       parentId: settings.tenantId,
-      ac: token === undefined || token === null ? '' : String(token),
+      ac: readStoredText('token3'),
       pid: String(sessionMemberId()),
     }
   } else {
@@ -127,7 +126,7 @@ export function http<T = any>(options: RequestOptions<T> = {}): Promise<void> {
     if (hasCode(code) && !isCode(code, CODE.OK)) {
       if (isCode(code, CODE.NOT_LOGGED_IN)) {
         toast('请先登录')
-        platform().storage.clear()
+        store.forgetStored()
         setTimeout(() => navigateTo(LOGIN_PAGE), 1000)
         run(options.complete, answer)
         return

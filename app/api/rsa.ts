@@ -1,15 +1,10 @@
 // The payload cipher of service calls: the payload's JSON text, either as it stands or
 // AES-CBC encrypted under the login's key (`token1`) and IV (`token2`), as lowercase hex.
 import { cbc } from '@noble/ciphers/aes.js'
-import { platform } from '@app/host'
+import { readStoredText } from '@app/store'
 
 const BLOCK = 16
 const utf8 = new TextEncoder()
-
-function storedText(key: string): string {
-  const value = platform().storage.get(key)
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /** The plaintext grown with 0x00 bytes to whole blocks; a whole-block text stays as it is. */
 export function zeroPad(bytes: Uint8Array): Uint8Array {
@@ -35,8 +30,8 @@ export const PayloadCipher = {
   encrypt(payload: unknown, encrypted: boolean): string {
     const text = JSON.stringify(payload === undefined ? {} : payload)
     if (!encrypted) return text
-    const key = utf8.encode(storedText('token1'))
-    const iv = utf8.encode(storedText('token2'))
+    const key = utf8.encode(readStoredText('token1'))
+    const iv = utf8.encode(readStoredText('token2'))
     if (![16, 24, 32].includes(key.length) || iv.length !== BLOCK) return ''
     const sealed = cbc(key, iv, { disablePadding: true }).encrypt(zeroPad(utf8.encode(text)))
     return toHex(sealed)

@@ -5,7 +5,7 @@
 // history entry (the "guard") sits above the app's own entry. Going back leaves the guard for
 // the entry below it, and the host closes the top page; when pages remain below, a new guard
 // is pushed. With only one page left the guard is dropped, so the next back leaves the app.
-import { formatQuery, navigateBack, navigateTo, onStackChange, pageList, resolveUrl, switchTab, topEntry, type PageEntry } from './stack'
+import { formatQuery, navigateBack, onStackChange, openAddress, pageList, resolveUrl, switchTabAddress, topEntry, type PageEntry } from './stack'
 
 const MARK = 'quillbeeHistory'
 type Mark = 'base' | 'guard'
@@ -38,8 +38,7 @@ export function openOwnPage(address: string, base: string = window.location.href
   const page = urlFromHash(url.hash)
   const target = page ? resolveUrl(page) : undefined
   if (!page || !target) return false
-  if (target.route.tab) switchTab(page)
-  else navigateTo(page)
+  openAddress(page)
   return true
 }
 
@@ -103,8 +102,8 @@ function onHashChange(): void {
     mirror()
     return
   }
-  if (target.route.tab) switchTab(url!)
-  else navigateTo(url!)
+  if (target.route.tab) switchTabAddress(url!)
+  else openAddress(url!)
 }
 
 /** Starts mirroring; returns the function that stops it. */

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import {
   Host, exposeState, navigateBack, navigateTo, onLoad, onReachBottom, onReady, onShow, onUnload, prePage,
-  reLaunch, redirectTo, replaceQuery, setTitle, switchTab, type PageRoute, type TabBarConfig,
+  pageUrl, reLaunch, redirectTo, replaceQuery, setTitle, switchTab, type PageRoute, type TabBarConfig,
 } from './index'
 
 let log: string[] = []
@@ -32,12 +32,12 @@ function testPage(name: string) {
 }
 
 const tabs = ['pages/index', 'pages/cart/cart', 'pages/user/user']
-const others = ['pages/a/a', 'pages/a/b', 'pages/public/login']
+const others = ['pages/notice/notice', 'pages/notice/noticeDetail', 'pages/public/login', 'pages/set/set']
 
 const routes: PageRoute[] = [
   ...tabs.map((path) => ({ path, title: path, tab: true, component: testPage(path) })),
   ...others.map((path) => ({ path, title: `title ${path}`, component: testPage(path) })),
-  { path: 'pages/lazy/lazy', title: 'lazy', load: async () => ({ default: testPage('pages/lazy/lazy') }) },
+  { path: 'pages/article/article', title: 'lazy', load: async () => ({ default: testPage('pages/article/article') }) },
 ]
 
 const tabBar: TabBarConfig = {
@@ -74,34 +74,34 @@ afterEach(() => {
 describe('page stack', () => {
   it('keeps a pushed page alive under another page and shows it again after the pop', async () => {
     start()
-    navigateTo('/pages/a/a')
+    navigateTo('/pages/notice/notice')
     await settle()
-    await frame('pages/a/a')[0].find('.inc').trigger('click')
-    await frame('pages/a/a')[0].find('.inc').trigger('click')
-    navigateTo('/pages/a/b')
+    await frame('pages/notice/notice')[0].find('.inc').trigger('click')
+    await frame('pages/notice/notice')[0].find('.inc').trigger('click')
+    navigateTo('/pages/notice/noticeDetail')
     await settle()
-    expect(visiblePages()).toEqual(['pages/a/b'])
+    expect(visiblePages()).toEqual(['pages/notice/noticeDetail'])
     navigateBack()
     await settle()
-    expect(visiblePages()).toEqual(['pages/a/a'])
-    expect(frame('pages/a/a')[0].find('.count').text()).toBe('2')
-    expect(created['pages/a/a']).toBe(1)
-    expect(frame('pages/a/b')).toHaveLength(0)
+    expect(visiblePages()).toEqual(['pages/notice/notice'])
+    expect(frame('pages/notice/notice')[0].find('.count').text()).toBe('2')
+    expect(created['pages/notice/notice']).toBe(1)
+    expect(frame('pages/notice/noticeDetail')).toHaveLength(0)
   })
 
   it('hands the live state of the page below to prePage, and what is written into it shows there', async () => {
     start()
-    navigateTo('/pages/a/a')
+    navigateTo('/pages/notice/notice')
     await settle()
-    await frame('pages/a/a')[0].find('.inc').trigger('click')
-    navigateTo('/pages/a/b')
+    await frame('pages/notice/notice')[0].find('.inc').trigger('click')
+    navigateTo('/pages/notice/noticeDetail')
     await settle()
     const below = prePage<{ count: number; picked: string }>()
     expect(below?.count).toBe(1)
     below!.picked = '上海市'
     navigateBack()
     await settle()
-    expect(frame('pages/a/a')[0].find('.picked').text()).toBe('上海市')
+    expect(frame('pages/notice/notice')[0].find('.picked').text()).toBe('上海市')
     navigateBack()
     await settle()
     // the bottom page has nothing below it
@@ -127,26 +127,26 @@ describe('page stack', () => {
 
   it('closes every non-tab page on switchTab, top first', async () => {
     start()
-    navigateTo('/pages/a/a')
-    navigateTo('/pages/a/b')
+    navigateTo('/pages/notice/notice')
+    navigateTo('/pages/notice/noticeDetail')
     await settle()
     log = []
     switchTab('/pages/user/user')
     await settle()
-    expect(log.slice(0, 2)).toEqual(['pages/a/b unload', 'pages/a/a unload'])
-    expect(frame('pages/a/a')).toHaveLength(0)
+    expect(log.slice(0, 2)).toEqual(['pages/notice/noticeDetail unload', 'pages/notice/notice unload'])
+    expect(frame('pages/notice/notice')).toHaveLength(0)
     expect(visiblePages()).toEqual(['pages/user/user'])
     expect(wrapper!.find('.host-tabbar').exists()).toBe(true)
   })
 
   it('switches tab when navigateTo or redirectTo names a tab page', async () => {
     start()
-    navigateTo('/pages/a/a')
+    navigateTo('/pages/notice/notice')
     await settle()
     navigateTo('/pages/cart/cart')
     await settle()
     expect(visiblePages()).toEqual(['pages/cart/cart'])
-    expect(frame('pages/a/a')).toHaveLength(0)
+    expect(frame('pages/notice/notice')).toHaveLength(0)
     redirectTo('/pages/index')
     await settle()
     expect(visiblePages()).toEqual(['pages/index'])
@@ -155,7 +155,7 @@ describe('page stack', () => {
   it('leaves one page after reLaunch, with no tab bar and no back arrow for a non-tab page', async () => {
     start()
     switchTab('/pages/cart/cart')
-    navigateTo('/pages/a/a')
+    navigateTo('/pages/notice/notice')
     await settle()
     reLaunch('/pages/public/login')
     await settle()
@@ -173,11 +173,11 @@ describe('page stack', () => {
 
   it('replaces the current page with redirectTo, so going back skips it', async () => {
     start()
-    navigateTo('/pages/a/a')
+    navigateTo('/pages/notice/notice')
     await settle()
-    redirectTo('/pages/a/b')
+    redirectTo('/pages/notice/noticeDetail')
     await settle()
-    expect(log).toContain('pages/a/a unload')
+    expect(log).toContain('pages/notice/notice unload')
     navigateBack()
     await settle()
     expect(visiblePages()).toEqual(['pages/index'])
@@ -185,8 +185,8 @@ describe('page stack', () => {
 
   it('never pops the last page, and pops at most what lies above the tab page', async () => {
     start()
-    navigateTo('/pages/a/a')
-    navigateTo('/pages/a/b')
+    navigateTo('/pages/notice/notice')
+    navigateTo('/pages/notice/noticeDetail')
     await settle()
     navigateBack(5)
     await settle()
@@ -198,10 +198,10 @@ describe('page stack', () => {
 
   it('draws the title and the back arrow, and setTitle changes the title of the current page', async () => {
     start()
-    navigateTo('/pages/a/a')
+    navigateTo('/pages/notice/notice')
     await settle()
-    const bar = frame('pages/a/a')[0].find('.host-navbar')
-    expect(bar.find('.host-navbar__title').text()).toBe('title pages/a/a')
+    const bar = frame('pages/notice/notice')[0].find('.host-navbar')
+    expect(bar.find('.host-navbar__title').text()).toBe('title pages/notice/notice')
     expect(bar.attributes('style')).toContain('background: #f61212')
     setTitle('新的标题')
     await settle()
@@ -213,6 +213,7 @@ describe('page stack', () => {
 
   it('ignores an address that names no page', async () => {
     start()
+    // @ts-expect-error a path the route table does not hold fails the type check
     navigateTo('/pages/nowhere/nowhere')
     await settle()
     expect(visiblePages()).toEqual(['pages/index'])
@@ -224,39 +225,66 @@ describe('page lifecycle', () => {
     start()
     await settle()
     log = []
-    navigateTo(`/pages/a/a?city=${encodeURIComponent('上海 & 北京')}&id=7&empty=`)
+    navigateTo(pageUrl('pages/notice/notice', { city: '上海 & 北京', id: 7, empty: '', gone: undefined }))
     await settle()
     expect(log).toEqual([
-      'pages/a/a load {"city":"上海 & 北京","id":"7","empty":""}',
-      'pages/a/a show',
-      'pages/a/a ready',
+      'pages/notice/notice load {"city":"上海 & 北京","id":"7","empty":""}',
+      'pages/notice/notice show',
+      'pages/notice/notice ready',
     ])
     log = []
-    navigateTo('/pages/a/b')
+    navigateTo('/pages/notice/noticeDetail')
     await settle()
     navigateBack()
     await settle()
-    expect(log).toEqual(['pages/a/b load {}', 'pages/a/b show', 'pages/a/b ready', 'pages/a/b unload', 'pages/a/a show'])
+    expect(log).toEqual(['pages/notice/noticeDetail load {}', 'pages/notice/noticeDetail show', 'pages/notice/noticeDetail ready', 'pages/notice/noticeDetail unload', 'pages/notice/notice show'])
     log = []
     navigateBack()
     await settle()
-    expect(log).toEqual(['pages/a/a unload', 'pages/index show'])
+    expect(log).toEqual(['pages/notice/notice unload', 'pages/index show'])
   })
 
   it('runs the hooks of a page whose module loads later, once it is there', async () => {
     start()
     await settle()
     log = []
-    navigateTo('/pages/lazy/lazy?q=1')
-    for (let i = 0; i < 10 && !log.includes('pages/lazy/lazy ready'); i++) await new Promise((r) => setTimeout(r, 0))
-    expect(log).toEqual(['pages/lazy/lazy load {"q":"1"}', 'pages/lazy/lazy show', 'pages/lazy/lazy ready'])
+    navigateTo(pageUrl('pages/article/article', { q: 1 }))
+    for (let i = 0; i < 10 && !log.includes('pages/article/article ready'); i++) await new Promise((r) => setTimeout(r, 0))
+    expect(log).toEqual(['pages/article/article load {"q":"1"}', 'pages/article/article show', 'pages/article/article ready'])
+  })
+
+  it('does not show a page mounted beneath the top page until it is on top itself', async () => {
+    start()
+    await settle()
+    log = []
+    // opened in one go: the first page mounts under the second
+    navigateTo('/pages/notice/notice')
+    navigateTo('/pages/notice/noticeDetail')
+    await settle()
+    // a page whose module arrives after another page went over it
+    navigateTo('/pages/article/article')
+    navigateTo('/pages/set/set')
+    for (let i = 0; i < 10 && !log.includes('pages/article/article load {}'); i++) await new Promise((r) => setTimeout(r, 0))
+    await settle()
+    // only the page on top each time shows
+    expect(log.filter((line) => line.endsWith(' show'))).toEqual(['pages/notice/noticeDetail show', 'pages/set/set show'])
+    expect(log).toContain('pages/notice/notice load {}')
+    expect(log).toContain('pages/article/article load {}')
+    log = []
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['pages/set/set unload', 'pages/article/article show', 'pages/article/article ready'])
+    log = []
+    navigateBack(2)
+    await settle()
+    expect(log).toEqual(['pages/article/article unload', 'pages/notice/noticeDetail unload', 'pages/notice/notice show', 'pages/notice/notice ready'])
   })
 
   it('tells a page when its own scroll container reaches the end, once per arrival', async () => {
     start()
-    navigateTo('/pages/a/a')
+    navigateTo('/pages/notice/notice')
     await settle()
-    const scroller = frame('pages/a/a')[0].find('.host-page__scroll')
+    const scroller = frame('pages/notice/notice')[0].find('.host-page__scroll')
     const el = scroller.element as HTMLElement
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 })
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 })
@@ -269,7 +297,7 @@ describe('page lifecycle', () => {
     await scrollTo(1400)
     await scrollTo(900)
     await scrollTo(1400)
-    expect(log.filter((line) => line.endsWith('bottom'))).toEqual(['pages/a/a bottom', 'pages/a/a bottom'])
+    expect(log.filter((line) => line.endsWith('bottom'))).toEqual(['pages/notice/notice bottom', 'pages/notice/notice bottom'])
   })
 })
 
@@ -283,9 +311,9 @@ describe('address hash', () => {
     await settle()
     expect(visiblePages()).toEqual(['pages/index'])
     expect(window.location.hash).toBe('#/pages/index')
-    navigateTo(`/pages/a/a?name=${encodeURIComponent('中文')}`)
+    navigateTo(pageUrl('pages/notice/notice', { name: '中文' }))
     await settle()
-    expect(window.location.hash).toBe('#/pages/a/a?name=%E4%B8%AD%E6%96%87')
+    expect(window.location.hash).toBe('#/pages/notice/notice?name=%E4%B8%AD%E6%96%87')
     switchTab('/pages/user/user')
     await settle()
     expect(window.location.hash).toBe('#/pages/user/user')
@@ -307,14 +335,14 @@ describe('address hash', () => {
   it('replaceQuery changes the address of the page that shows, without a new history entry', async () => {
     start(true)
     await settle()
-    navigateTo('/pages/a/a?state=1&keep=x')
+    navigateTo(pageUrl('pages/notice/notice', { state: 1, keep: 'x' }))
     await settle()
     const entries = window.history.length
     replaceQuery({ state: 3, keep: undefined })
     await settle()
-    expect(window.location.hash).toBe('#/pages/a/a?state=3')
+    expect(window.location.hash).toBe('#/pages/notice/notice?state=3')
     expect(window.history.length).toBe(entries)
-    expect(visiblePages()).toEqual(['pages/a/a'])
+    expect(visiblePages()).toEqual(['pages/notice/notice'])
     // back still leaves the page for the one below, once
     navigateBack()
     await settle()
@@ -324,23 +352,23 @@ describe('address hash', () => {
   it('opens the page of a hash the member types', async () => {
     start(true)
     await settle()
-    window.location.hash = '#/pages/a/b?x=1'
+    window.location.hash = '#/pages/notice/noticeDetail?x=1'
     window.dispatchEvent(new Event('hashchange'))
     await settle()
-    expect(visiblePages()).toEqual(['pages/a/b'])
-    expect(log).toContain('pages/a/b load {"x":"1"}')
+    expect(visiblePages()).toEqual(['pages/notice/noticeDetail'])
+    expect(log).toContain('pages/notice/noticeDetail load {"x":"1"}')
     window.location.hash = '#/pages/cart/cart'
     window.dispatchEvent(new Event('hashchange'))
     await settle()
     expect(visiblePages()).toEqual(['pages/cart/cart'])
-    expect(frame('pages/a/b')).toHaveLength(0)
+    expect(frame('pages/notice/noticeDetail')).toHaveLength(0)
   })
 })
 
 describe('test mounting', () => {
   it('mounts a page of the app table inside the host, opened over the home tab with its query', async () => {
     const { mountHost } = await import('@app/testing/pages')
-    const host = await mountHost({ pages: { 'pages/set/set': testPage('set') }, url: '/pages/set/set?from=user' })
+    const host = await mountHost({ pages: { 'pages/set/set': testPage('set') }, url: pageUrl('pages/set/set', { from: 'user' }) })
     expect(host.page('pages/set/set').find('.host-navbar__title').text()).toBe('设置')
     expect(log).toContain('set load {"from":"user"}')
     expect(host.wrapper.find('.host-navbar__back').exists()).toBe(true)

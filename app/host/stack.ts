@@ -4,6 +4,9 @@
 import { getCurrentInstance, inject, markRaw, nextTick, onUnmounted, reactive, shallowReactive, type InjectionKey } from 'vue'
 import type { Query } from './types'
 import type { EnterFrom, PageRoute } from './route'
+import { addressOf, parseQuery, type PageTarget } from './url'
+
+export { formatQuery, parseQuery } from './url'
 
 type HookName = 'load' | 'show' | 'ready' | 'unload' | 'reachBottom'
 
@@ -84,31 +87,6 @@ export function pageList(): PageEntry[] {
 export interface Target {
   route: PageRoute
   query: Query
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text // a stray "%" stays as typed
-  }
-}
-
-export function parseQuery(text: string): Query {
-  const query: Query = {}
-  for (const pair of text.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const key = decode(eq < 0 ? pair : pair.slice(0, eq))
-    if (key) query[key] = eq < 0 ? '' : decode(pair.slice(eq + 1))
-  }
-  return query
-}
-
-export function formatQuery(query: Query): string {
-  return Object.entries(query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join('&')
 }
 
 function normalise(segments: string[]): string {
@@ -237,14 +215,15 @@ function push(target: Target): void {
   settle()
 }
 
-export function navigateTo(url: string): void {
+/** Opens a page (a link to a tab page switches to it). The hash mirror passes addresses as typed. */
+export function openAddress(url: string): void {
   const target = resolveUrl(url)
   if (!target) return unknownPage(url)
   if (target.route.tab) openTab(target)
   else push(target)
 }
 
-export function redirectTo(url: string): void {
+function replaceAddress(url: string): void {
   const target = resolveUrl(url)
   if (!target) return unknownPage(url)
   if (target.route.tab) return openTab(target)
@@ -255,7 +234,7 @@ export function redirectTo(url: string): void {
   settle()
 }
 
-export function switchTab(url: string): void {
+export function switchTabAddress(url: string): void {
   const target = resolveUrl(url)
   if (!target) return unknownPage(url)
   if (!target.route.tab) {
@@ -265,7 +244,7 @@ export function switchTab(url: string): void {
   openTab(target)
 }
 
-export function reLaunch(url: string): void {
+function restartAddress(url: string): void {
   const target = resolveUrl(url)
   if (!target) return unknownPage(url)
   closeStack()
@@ -279,6 +258,26 @@ export function reLaunch(url: string): void {
     view.stack.push(entry)
   }
   settle()
+}
+
+/** Opens a page over the current one; a tab page is switched to instead. */
+export function navigateTo(target: PageTarget): void {
+  openAddress(addressOf(target))
+}
+
+/** The current page gives way to another, so going back skips it. */
+export function redirectTo(target: PageTarget): void {
+  replaceAddress(addressOf(target))
+}
+
+/** Closes every pushed page and shows the tab page. */
+export function switchTab(target: PageTarget): void {
+  switchTabAddress(addressOf(target))
+}
+
+/** Closes every page, tabs too, and opens this one alone. */
+export function reLaunch(target: PageTarget): void {
+  restartAddress(addressOf(target))
 }
 
 export function navigateBack(delta = 1): void {

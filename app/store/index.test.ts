@@ -34,11 +34,34 @@ describe('session store', () => {
     expect(createSessionStore().state.detail).toEqual([])
   })
 
-  it('logout clears every key and keeps only the emptied state, so a restart stays logged out', () => {
+  it('enter takes in the member and the four keys of the login answer', () => {
     const session = createSessionStore()
-    session.commit('login', loginData)
-    shell.storage.set('token3', 'c')
-    session.commit('logout')
+    session.enter(loginData)
+    expect(session.state).toMatchObject({ userInfo: member, isLogin: true })
+    expect(shell.storage.dump()).toEqual({
+      isRedBag: true,
+      userInfo: member,
+      isLogin: true,
+      token: 'k',
+      token1: 'a',
+      token2: 'b',
+      token3: 'c',
+      [SESSION_KEY]: { userInfo: member, isLogin: true, detail: [], order: {} },
+    })
+  })
+
+  it('forgetStored empties the key-value store and leaves the member in memory', () => {
+    const session = createSessionStore()
+    session.enter(loginData)
+    session.forgetStored()
+    expect(shell.storage.dump()).toEqual({})
+    expect(session.state).toMatchObject({ userInfo: member, isLogin: true })
+  })
+
+  it('leave clears every key and keeps only the emptied state, so a restart stays logged out', () => {
+    const session = createSessionStore()
+    session.enter(loginData)
+    session.leave()
     expect(shell.storage.dump()).toEqual({
       [SESSION_KEY]: { userInfo: {}, isLogin: false, detail: [], order: {} },
     })

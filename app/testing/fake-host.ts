@@ -3,10 +3,13 @@
 // Every function is a spy; `platform()` is an in-memory test platform.
 import { vi } from 'vitest'
 import type { ModalOptions, Platform, Query } from '@app/host/types'
+import type { PageTarget } from '@app/host/url'
 import { testPlatform } from './platform'
 
 export type { KeyValueStore, ModalOptions, PickedImage, Platform, Query } from '@app/host/types'
-export { memoryStore } from '@app/host/platform'
+export { memoryStore, outsideAddress } from '@app/host/platform'
+export { pageUrl } from '@app/host/url'
+export type { PageTarget, PageUrl, QueryValue, RoutePath } from '@app/host/url'
 
 let current: Platform = testPlatform()
 
@@ -15,10 +18,10 @@ export const setPlatform = vi.fn((p: Platform): void => {
   current = p
 })
 
-export const navigateTo = vi.fn((_url: string): void => undefined)
-export const redirectTo = vi.fn((_url: string): void => undefined)
-export const switchTab = vi.fn((_url: string): void => undefined)
-export const reLaunch = vi.fn((_url: string): void => undefined)
+export const navigateTo = vi.fn((_url: PageTarget): void => undefined)
+export const redirectTo = vi.fn((_url: PageTarget): void => undefined)
+export const switchTab = vi.fn((_url: PageTarget): void => undefined)
+export const reLaunch = vi.fn((_url: PageTarget): void => undefined)
 export const navigateBack = vi.fn((_delta?: number): void => undefined)
 export const prePage = vi.fn((): any => undefined)
 export const setTitle = vi.fn((_title: string): void => undefined)

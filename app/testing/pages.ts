@@ -1,7 +1,7 @@
 // Mounting real pages inside the real page host, for page tests.
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
-import { Host, type PageRoute, type TabBarConfig } from '@app/host'
+import { Host, type PageRoute, type PageTarget, type TabBarConfig } from '@app/host'
 import { navigateTo, topEntry } from '@app/host/stack'
 import { answered } from './in-flight'
 import { scriptedBackend, type ScriptedBackend } from './scripted-backend'
@@ -18,7 +18,7 @@ export interface MountHostOptions {
   routes?: PageRoute[]
   tabBar?: TabBarConfig
   /** opened over the home tab once the host is up, e.g. '/pages/set/set?id=3' */
-  url?: string
+  url?: PageTarget
   /**
    * 'scripted': the pages talk to a scripted back end (`host.backend`), installed before the
    * first page loads and removed on unmount. Absent: whatever `fetch` is (the in-process

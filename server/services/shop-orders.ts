@@ -8,6 +8,7 @@ import { z } from 'zod'
 import type { PaymentAnswer, ShopOrder } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import type { CartLine, GatewayReply, OrderPrice as WirePrice } from '../../contract/records'
+import { checkPayPassword } from '../auth/pay-password'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import type { ShopOrdersTable } from '../db/schema/shop'
@@ -15,7 +16,6 @@ import { publicAddress, type ServerSettings } from '../settings'
 import { ownAddress } from './addresses'
 import { GOODS_GONE, OPTION_LABELS, OUT_OF_STOCK, checkOption } from './catalogue'
 import { centsText, memberId, money, pageFields, paged, sealedText, shortText, whole } from './fields'
-import { checkPayPassword } from './pay-password'
 import { Fail, rest, service, type CallContext, type CallDefinition } from './registry'
 import { KIND, available, moveForOrder } from './shop-money'
 import { freightZone, priceOrder, type OrderLine, type OrderPrice } from './shop-pricing'
@@ -382,7 +382,11 @@ async function placeAndPay(ctx: CallContext, sealedPassword: string, load: (db: 
   const member = ctx.memberId()
   const first = await load(ctx.db)
   checkPayWay(first.payWay, first.lines)
-  if (first.payWay !== PAY_WAY.outside) await checkPayPassword(ctx, sealedPassword)
+  if (first.payWay !== PAY_WAY.outside) {
+    // answered, not thrown: a wrong password stays counted towards the lock
+    const refused = await checkPayPassword(ctx, sealedPassword)
+    if (refused) return refused
+  }
 
   return inTransaction(ctx.db, async (db) => {
     const now = ctx.now()

@@ -8,7 +8,7 @@ import { ASSET, balanceOf, checkLedger, issue } from '../ledger/index'
 import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../../contract'
 import { sealPayload, startTestServer, type TestServer } from '../testing'
 import { ADDRESS_MESSAGES } from './addresses'
-import { setPayPassword } from './pay-password'
+import { storePayPassword } from '../auth/pay-password'
 import { ORDER_STATE, SHOP_MESSAGES, UNPAID_LIFETIME_MS, listShippable, shipOrder } from './shop-orders'
 import { FREIGHT_RULES, freightZone, priceOrder, type FreightZone, type OrderLine } from './shop-pricing'
 
@@ -28,7 +28,7 @@ let mobiles = 13700000000
 async function newMember(balance = 0, nuv = 0): Promise<Member> {
   const mobile = String(++mobiles)
   const id = await server.addMember(mobile)
-  await setPayPassword(server.db, id, PAY_PASSWORD, server.settings.scryptCost, Date.now())
+  await storePayPassword({ db: server.db, settings: server.settings, now: Date.now }, id, PAY_PASSWORD)
   await transact(server.db, async (trx) => {
     if (balance) await issue(trx, { key: `fund:${id}:1`, member: id, assetKind: ASSET.balance, amount: balance, reason: '充值', now: Date.now() })
     if (nuv) await issue(trx, { key: `fund:${id}:3`, member: id, assetKind: ASSET.nuv, amount: nuv, reason: '充值', now: Date.now() })
@@ -290,7 +290,7 @@ describe('payment', () => {
     const b = await buyer(500_00)
     const goods = await addGoods(10_00, 9)
     const answers = []
-    for (let i = 0; i < server.settings.loginMaxFailures; i++) answers.push((await buy(b, goods, { pa: b.m.sealed('999999') })).message)
+    for (let i = 0; i < server.settings.payPasswordMaxFailures; i++) answers.push((await buy(b, goods, { pa: b.m.sealed('999999') })).message)
     expect(answers.at(-2)).toBe('支付密码错误')
     expect(answers.at(-1)).toMatch(/^支付密码错误次数过多/)
     expect((await buy(b, goods)).message).toMatch(/^支付密码错误次数过多/)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import EmptyState from './EmptyState.vue'
+import { empty, noMore } from './placeholders'
 
 describe('EmptyState', () => {
   it('shows picture and text in its colour only while show holds', async () => {
@@ -13,5 +14,15 @@ describe('EmptyState', () => {
     const text = wrapper.find('.empty-state__text')
     expect(text.text()).toBe('没有更多数据啦')
     expect(text.attributes('style')).toContain('color: #000')
+  })
+
+  it.each([
+    ['empty', empty, 'order', '暂无订单'],
+    ['noMore', noMore, 'goods', '暂无商品'],
+  ] as const)('%s is the same placeholder, always shown, with its own picture and text', (_, widget, kind, text) => {
+    const wrapper = mount(widget)
+    expect(wrapper.find(`.empty-state--${kind} img`).exists()).toBe(true)
+    expect(wrapper.find('.empty-state__text').text()).toBe(text)
+    expect(mount(widget, { props: { text: '别的话' } }).text()).toBe('别的话')
   })
 })

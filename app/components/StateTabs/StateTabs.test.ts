@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { navigateBack, navigateTo } from '@app/host'
+import { navigateBack, navigateTo, pageUrl, type PageTarget } from '@app/host'
 import { topEntry } from '@app/host/stack'
 import { http } from '@app/api/http'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
-import empty from '@app/components/empty/empty.vue'
+import { empty } from '@app/components/EmptyState/placeholders'
 import PagedList from '@app/components/PagedList/PagedList.vue'
 import StateTabs from './StateTabs.vue'
 import { useTabbedOrders } from './useTabbedOrders'
@@ -52,13 +52,13 @@ const take = () => {
 }
 const orders = (...ids: string[]) => ids.map((orderTradeId) => ({ orderTradeId }))
 
-async function open(url: string): Promise<void> {
+async function open(url: PageTarget): Promise<void> {
   host = await mountHost({ pages: { 'pages/order/order': OrdersPage }, url, backend: 'scripted' })
 }
 
 describe('StateTabs with useTabbedOrders', () => {
   it('opens the tab the query names, keeps each tab to its own answers, and ignores taps within 600 ms of a switch', async () => {
-    await open('/pages/order/order?state=4')
+    await open(pageUrl('pages/order/order', { state: 4 }))
     expect(active()).toBe('已完成')
     const done = take()
     expect(done.payload).toEqual({ offset: 1, limit: 10, tradeStatus: 4 })
@@ -101,7 +101,7 @@ describe('StateTabs with useTabbedOrders', () => {
     take().answer(pageOf(orders('W1', 'W2'), 2))
     await host.answered()
 
-    navigateTo('/pages/order/logistics?waybill=1')
+    navigateTo(pageUrl('pages/order/logistics', { waybill: 1 }))
     await host.flush()
     navigateBack()
     await host.flush()
@@ -116,7 +116,7 @@ describe('StateTabs with useTabbedOrders', () => {
   })
 
   it('turns to the tab beside on a sideways swipe', async () => {
-    await open('/pages/order/order?state=0')
+    await open(pageUrl('pages/order/order', { state: 0 }))
     take()
     clock += 1000
     const panes = page().find('.state-tabs__panes')

@@ -1,7 +1,7 @@
 // Small helpers the mall pages share: when a money-like figure counts as set, where a goods
-// tile leads, a guard that lets only the newest of several requests fill a page, and the
-// paged goods list.
-import { navigateTo } from '@app/host'
+// tile leads, a guard that lets only the newest of several requests fill a list, and the
+// goods list built on it.
+import { navigateTo, pageUrl } from '@app/host'
 import { callRest } from '@app/api/service'
 import type { GoodsSummary, RestPaths } from '@contract/index'
 import { usePagedList, type PagedList } from '@app/components/PagedList/usePagedList'
@@ -17,7 +17,7 @@ export function isSet(figure: unknown): boolean {
 }
 
 export function openProduct(id: number | string): void {
-  navigateTo(`/pages/product/product?goodsId=${encodeURIComponent(String(id))}`)
+  navigateTo(pageUrl('pages/product/product', { goodsId: id }))
 }
 
 /**

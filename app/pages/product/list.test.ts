@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageUrl, type PageTarget } from '@app/host'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { goodsRow, type ScriptedBackend } from '@app/testing/scripted-backend'
 import { scrollToEnd } from '@app/testing/scroll'
@@ -14,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function open(url: string): Promise<void> {
+async function open(url: PageTarget): Promise<void> {
   host = await mountHost({ pages: { 'pages/product/list': List, 'pages/product/search': Search }, url, backend: 'scripted' })
   backend = host.backend
 }
@@ -30,7 +31,7 @@ describe('product list', () => {
   })
 
   it('for the recommended goods sends neither plural nor pluralId, and keeps its own title', async () => {
-    await open('/pages/product/list?isTj=1')
+    await open(pageUrl('pages/product/list', { isTj: 1 }))
     expect(backend.take('/api/cc/ccL').body).toEqual({ classifyPid: 0 })
     expect(backend.take('/api/ssc/scList').body).toEqual({
       commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1, shareName: '', isTj: '1',
@@ -39,7 +40,7 @@ describe('product list', () => {
   })
 
   it('for a section shows its decoded name as the title and puts "全部" in front of its classes', async () => {
-    await open(`/pages/product/list?id=7&name=${encodeURIComponent('自营 精选 100%&好物')}`)
+    await open(pageUrl('pages/product/list', { id: 7, name: '自营 精选 100%&好物' }))
     expect(title()).toBe('自营 精选 100%&好物')
     const classes = backend.take('/api/cc/ccL')
     expect(classes.body).toEqual({ classifyPid: 0, pluralId: '7' })
@@ -53,7 +54,7 @@ describe('product list', () => {
   })
 
   it('shows no class strip for a section without classes, and the empty state while nothing is listed', async () => {
-    await open('/pages/product/list?id=9')
+    await open(pageUrl('pages/product/list', { id: 9 }))
     backend.take('/api/cc/ccL').answer('')
     backend.take('/api/ssc/scList').answer({ rows: [], total: 0 })
     await host.flush()
@@ -62,7 +63,7 @@ describe('product list', () => {
   })
 
   it('lets only the answer to the newest request fill the list', async () => {
-    await open('/pages/product/list?id=7')
+    await open(pageUrl('pages/product/list', { id: 7 }))
     backend.take('/api/cc/ccL').answer([{ id: 3, classifyName: '美妆' }])
     await host.flush()
     const first = backend.take('/api/ssc/scList')
@@ -84,7 +85,7 @@ describe('product list', () => {
   })
 
   it('brings the next ten goods when the page is scrolled to its end, with the same class and keyword', async () => {
-    await open('/pages/product/list?id=7')
+    await open(pageUrl('pages/product/list', { id: 7 }))
     backend.take('/api/cc/ccL').answer([{ id: 3, classifyName: '美妆' }])
     backend.take('/api/ssc/scList').answer({ rows: [], total: 0 })
     await host.answered()
@@ -112,7 +113,7 @@ describe('product list', () => {
     { case: 'figures of 0.00', more: { gainCustoms: '0.00', money1: '0.00', gainIntegral: '0.00' }, gift: undefined, money1: false, integral: false },
     { case: 'figures absent', more: { gainCustoms: undefined, money1: undefined, gainIntegral: '2.00' }, gift: undefined, money1: false, integral: true },
   ])('shows the gift tag and reward figures only when set ($case)', async ({ more, gift, money1, integral }) => {
-    await open('/pages/product/list?isTj=1')
+    await open(pageUrl('pages/product/list', { isTj: 1 }))
     backend.take('/api/ssc/scList').answer({ rows: [goodsRow(1, '一件', more)], total: 1 })
     await host.flush()
     const card = page().find('.goods-card')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeToast } from 'vant'
-import { navigateBack, platform, setPlatform } from '@app/host'
+import { navigateBack, pageUrl, platform, setPlatform } from '@app/host'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { testPlatform } from '@app/testing/platform'
 import { connectTestServer, until, type ConnectedServer } from '@app/testing/server'
@@ -56,7 +56,7 @@ async function openProduct(name: string): Promise<void> {
     pages: {
       'pages/product/product': Product,
     },
-    url: `/pages/product/product?goodsId=${id}`,
+    url: pageUrl('pages/product/product', { goodsId: id }),
   })
   await until(() => page().find('.product-name').exists(), 'the product to load')
   await host.flush()

@@ -25,8 +25,7 @@ beforeEach(async () => {
   store.restore()
   // logged in as the login page leaves it
   login = await server.loginDemo()
-  store.commit('login', login)
-  for (const key of ['token', 'token1', 'token2', 'token3'] as const) shell.storage.set(key, login[key])
+  store.enter(login)
   server.requests.length = 0
   host = await mountHost({ pages: { 'pages/set/set': SetPage } })
   switchTab('/pages/user/user')

@@ -9,7 +9,7 @@ const host = vi.hoisted(() => {
 vi.mock('@app/host', () => ({ platform: host.platform }))
 
 import { configure, settings } from '@app/api/settings'
-import RegistSuccess from './registSuccess.vue'
+import RegistSuccess from './RegistSuccess.vue'
 
 describe('registSuccess', () => {
   const before = { ...settings }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import HorizontalSelect from './horizontal-select.vue'
+import HorizontalSelect from './HorizontalSelect.vue'
 
 const selectList = [
   { title: '余额', id: 1 },

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const host = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@app/host', () => host)
+vi.mock('@app/host', async () => ({ ...host, pageUrl: (await import('@app/host/url')).pageUrl }))
 
-import Notice from './notice.vue'
+import Notice from './Notice.vue'
 
 describe('Notice', () => {
   beforeEach(() => host.navigateTo.mockReset())
