@@ -1,4 +1,5 @@
 // Shared set-up of the client tests.
+import { afterAll, vi } from 'vitest'
 
 // happy-dom's IntersectionObserver never reports. Pages under test lay nothing out, so every
 // watched element counts as in view at once: lazily loaded pictures get their address as
@@ -34,3 +35,10 @@ class InViewObserver {
   }
 }
 globalThis.IntersectionObserver = InViewObserver as unknown as typeof IntersectionObserver
+
+// Vant measures bars that keep clear of a phone's safe area three times, up to 300 ms after
+// they mount; a file whose last test ends sooner must not tear the page down under them.
+afterAll(async () => {
+  vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
+})

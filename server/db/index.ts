@@ -10,6 +10,7 @@ import * as ledger from './migrations/0003_ledger'
 import * as operator from './migrations/0004_operator'
 import * as accountsSecurity from './migrations/0005_accounts_security'
 import * as hardening from './migrations/0006_hardening'
+import * as shop from './migrations/0007_shop'
 
 export { isPostgres, transact } from './portable'
 
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0004_operator': operator,
   '0005_accounts_security': accountsSecurity,
   '0006_hardening': hardening,
+  '0007_shop': shop,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

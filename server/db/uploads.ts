@@ -7,7 +7,10 @@ import type { DB } from './schema'
  * Columns that hold uploaded pictures: a stored name, a full picture address or a list of
  * them, so a column names an upload when its text contains the name.
  */
-export const UPLOAD_COLUMNS: { table: keyof DB; column: string }[] = [{ table: 'members', column: 'user_pic' }]
+export const UPLOAD_COLUMNS: { table: keyof DB; column: string }[] = [
+  { table: 'members', column: 'user_pic' },
+  { table: 'certifications', column: 'id_card_pic' },
+]
 
 /** Whether any saved record names the stored upload `name`. */
 export async function namedByRecord(db: Kysely<DB>, name: string): Promise<boolean> {

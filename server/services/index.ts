@@ -8,8 +8,12 @@ import { certificationCalls } from './certification'
 import { registrationCalls } from './registration'
 import { securityCalls } from './security'
 import { smsCalls } from './sms'
+import { addressCalls } from './addresses'
+import { shopCalls } from './shop-orders'
+import './shop-operator'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
+  addressCalls, shopCalls,
 )

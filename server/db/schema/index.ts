@@ -4,6 +4,7 @@ import type { CatalogueTables } from './catalogue'
 import type { LedgerTables } from './ledger'
 import type { OperatorTables } from './operator'
 import type { SecurityTables } from './security'
+import type { ShopTables } from './shop'
 import type { UploadTables } from './uploads'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, SecurityTables, UploadTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, SecurityTables, ShopTables, UploadTables {}

@@ -7,10 +7,12 @@ import type { DB } from '../schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedSecurity } from './security'
+import { seedShop } from './shop'
 
 export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
   await seedSecurity(db, settings)
   await alignIdSequences(db)
+  await seedShop(db, settings)
 }
