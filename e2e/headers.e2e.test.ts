@@ -30,15 +30,15 @@ test('no page of the app breaks a rule of the security policy', async () => {
   const response = await page.goto(`${baseUrl}/`)
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'")
   await page.locator('.host-tabbar').getByText('首页', { exact: true }).waitFor()
-  // the icon font is the built-in one
-  expect(await page.evaluate(async () => (await document.fonts.ready, [...document.fonts].map((f) => `${f.family} ${f.status}`)))).toEqual(['vant-icon loaded'])
+  // icons are drawn inline: no web font at all
+  expect(await page.evaluate(async () => (await document.fonts.ready, [...document.fonts].map((f) => `${f.family} ${f.status}`)))).toEqual([])
 
   for (const hash of ['#/pages/category/category', '#/pages/public/login', '#/pages/index']) {
     await page.goto(`${baseUrl}/${hash}`)
     await page.waitForLoadState('networkidle')
   }
   // the product page renders server markup with pictures
-  await page.goto(`${baseUrl}/#/pages/product/product?id=1`)
+  await page.goto(`${baseUrl}/#/pages/product/product?goodsId=1`)
   await page.waitForLoadState('networkidle')
   refused.push(...(await page.evaluate(() => (window as unknown as { refused?: string[] }).refused ?? [])))
   for (const url of [`${baseUrl}/lumomall_w/`, `${baseUrl}/sandbox/landing`]) {
