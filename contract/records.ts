@@ -141,8 +141,18 @@ export interface CartLine {
 /** The login answer's member record under its wire name. */
 export type LoginSubscribersVO = MemberRecord
 
+/** Where an address lies: province, city and district, each by name and code. */
+export interface RegionFields {
+  province: string
+  provincialCode: string
+  city: string
+  cityCode: string
+  district: string
+  districtCode: string
+}
+
 /** A delivery address: one element of `data.rows` of `address_uAddL` (and `/api/add/uAddL`). */
-export interface AddressRecord {
+export interface AddressRecord extends RegionFields {
   id: number
   /** receiver's name */
   name: string
@@ -150,12 +160,6 @@ export interface AddressRecord {
   mobile: string
   /** the detailed address (building, door) */
   address: string
-  province: string
-  provincialCode: string
-  city: string
-  cityCode: string
-  district: string
-  districtCode: string
   /** true for the member's default address */
   isDefault: boolean
 }

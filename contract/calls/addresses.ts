@@ -1,20 +1,14 @@
 // The address book and the region lists.
-import type { AddressRecord, RegionEntry } from '../records'
+import type { AddressRecord, RegionEntry, RegionFields } from '../records'
 import type { Paged } from '../envelope'
 import { ENCRYPTED, GET, POST, type Empty, type MemberId, type PageFields, type RestInfo, type ServiceInfo, type WireNumber } from './common'
 
 /** The fields of a new or changed address. */
-export interface AddressFields {
+export interface AddressFields extends RegionFields {
   address: string
   mobile: string
   name: string
   uid: MemberId
-  province: string
-  provincialCode: string
-  city: string
-  cityCode: string
-  district: string
-  districtCode: string
 }
 
 export interface AddressServices {

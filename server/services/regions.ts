@@ -2,7 +2,7 @@
 // maintains. A code's first two digits name its province and its first four its city, so the
 // children of an entry are the codes that share its prefix.
 import { areaList } from '@vant/area-data'
-import type { RegionEntry } from '../../contract/records'
+import type { RegionEntry, RegionFields } from '../../contract/records'
 
 const entries = (list: Record<string, string>): RegionEntry[] =>
   Object.entries(list)
@@ -35,14 +35,7 @@ export function districtsOf(cityCode: string): RegionEntry[] {
   return childrenOf(DISTRICTS, cityCode.slice(0, 4))
 }
 
-export interface Region {
-  province: string
-  provincialCode: string
-  city: string
-  cityCode: string
-  district: string
-  districtCode: string
-}
+export type Region = RegionFields
 
 /**
  * The region named by three codes, with the names the lists give them, when the city lies in
