@@ -14,6 +14,7 @@ import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import { checkLedger } from '../ledger/index'
 import type { ServerSettings } from '../settings'
+import { escapeHtml } from './html'
 
 // ---- HTML that escapes every value ----
 
@@ -24,11 +25,7 @@ export class SafeHtml {
   }
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' }
-
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"'`]/g, (ch) => ESCAPES[ch])
-}
+export { escapeHtml }
 
 function piece(value: unknown): string {
   if (value instanceof SafeHtml) return value.text

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { centsText } from '../services/fields'
 import { ORDER_STATE, confirmOutsidePayment, orderForToken } from '../services/shop-orders'
-import { escapeHtml, page } from './sandbox'
+import { escapeHtml, page } from './html'
 
 const STYLE = `<style>
 .card{background:#fff;border-radius:12px;padding:16px;margin:16px 0;text-align:left}
