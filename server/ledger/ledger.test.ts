@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { transact } from '../db/portable'
-import { DEMO_OPENING } from '../db/seed/accounts'
+import { DEMO_OPENING } from '../db/seed/wallet'
 import { runCall } from '../http/calls'
 import { fixtureService } from '../services/registry'
 import { startTestServer, type TestServer } from '../testing'
@@ -27,7 +27,7 @@ test('the demo member opens with the seeded amounts, through the ledger, and the
     { kind: 3, name: 'NUV', scale: 2, balance: DEMO_OPENING[2].amount },
   ])
   const page = await entriesOf(server.db, { member: demo, kind: ASSET.balance }, { offset: 1, limit: 10 })
-  expect(page).toMatchObject({ total: 1, rows: [{ side: 1, amount: 1000_00, balanceAfter: 1000_00, kind: 'opening' }] })
+  expect(page).toMatchObject({ total: 1, rows: [{ side: 1, amount: DEMO_OPENING[0].amount, balanceAfter: DEMO_OPENING[0].amount, kind: 'opening' }] })
   expect(await checkLedger(server.db)).toEqual([])
 })
 
