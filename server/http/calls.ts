@@ -86,8 +86,7 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
   if (!parsed.success) return failure(CODE.BAD_REQUEST, describeSchemaError(parsed.error))
 
   const key = repeatKey(def, input)
-  let answer: Answer
-  let kept: object | null = null
+  let answer: object
   try {
     const run = async (db: Kysely<DB>): Promise<Answer> => {
       const ctx: CallContext = {
@@ -107,22 +106,22 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
     if (key && session) {
       // the first answer is kept in the same transaction as what the call did, so either
       // both stand or neither
-      const body = await transact(env.db, async (db) => {
+      answer = await transact(env.db, async (db) => {
         const earlier = await db.selectFrom('call_repeats').select('answer').where('key', '=', key).executeTakeFirst()
         if (earlier) return JSON.parse(earlier.answer) as object
         const at = env.now()
-        const fresh = envelope(await run(db))
+        const outcome = await run(db)
+        const fresh = envelope(outcome)
+        if ((outcome.code ?? CODE.OK) !== CODE.OK) return fresh
         await db.deleteFrom('call_repeats').where('member_id', '=', session.memberId).where('created_at', '<', at - REPEAT_KEEP_MS).execute()
         await db.insertInto('call_repeats').values({
           key, member_id: session.memberId, method: def.kind === 'service' ? def.name : def.path, answer: JSON.stringify(fresh), created_at: at,
         }).execute()
         return fresh
       })
-      kept = body
-      answer = {}
     } else {
       // One transaction per call; on PostgreSQL one that lost a serialisation race runs again.
-      answer = def.transaction === false ? await run(env.db) : await transact(env.db, run)
+      answer = envelope(def.transaction === false ? await run(env.db) : await transact(env.db, run))
     }
   } catch (error) {
     if (error instanceof Fail) return failure(error.code, error.message)
@@ -130,7 +129,7 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
     return failure(CODE.REFUSED, MESSAGES.busy)
   }
 
-  return kept ?? envelope(answer)
+  return answer
 }
 
 function envelope(answer: Answer): object {

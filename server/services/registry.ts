@@ -76,9 +76,11 @@ interface CallEntry {
    */
   transaction?: boolean
   /**
-   * true: a money call whose repeat must not act twice. The first answer is kept under the
-   * session, the method and the payload text as it arrived; the same text again on the same
-   * session gets that answer and runs nothing. Runs in a transaction.
+   * true: a money call whose repeat must not act twice. Its successful answer is kept under
+   * the session, the method and the payload text as it arrived; the same text again on the
+   * same session gets that answer and runs nothing. For calls whose every tap differs (a
+   * freshly sealed password, a new voucher), so only a body delivered twice matches. A
+   * refusal moved nothing and is not kept: the next try is judged afresh. Runs in a transaction.
    */
   repeatSafe?: boolean
   // method syntax: the stored handler takes the schema's parsed output, whatever its type

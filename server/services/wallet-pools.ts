@@ -45,9 +45,9 @@ const plans = service('pledge_pledgeConfigList', {
   },
 })
 
+// No password, so two pledges alike are two bodies alike: not kept as repeats.
 const pledgeStart = service('pledge_pledgeStart', {
   auth: true,
-  repeatSafe: true,
   schema: z.object({
     money: money({ message: POOL_MESSAGES.badAmount, min: 1 }),
     uid: memberId(),
@@ -91,9 +91,9 @@ const pledgeList = service('pledge_pledgeList', {
   },
 })
 
+// A pledge is redeemed once whatever repeats: its row flips once.
 const redeem = service('bank_redemption', {
   auth: true,
-  repeatSafe: true,
   schema: z.object({ id: whole({ min: 1, message: POOL_MESSAGES.noPledge }), userId: memberId() }),
   async handler(ctx, { id }) {
     const me = ctx.memberId()
