@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { transact } from '../db/portable'
+import { seedDatabase } from '../db/seed'
 import { DEMO_FRIEND_MOBILE } from '../db/seed/security'
 import { DevRefusal } from '../http/dev'
 import { balanceOf, checkLedger } from '../ledger/index'
@@ -46,6 +47,13 @@ describe('balances', () => {
     expect((await server.call<Ledger>('cyBerAlloy_bna', { limit: 10, offset: 1 })).data).toMatchObject({ total: 1, rows: [{ status: 1, money: '800.00' }] })
     // a kind never held has an empty ledger
     expect(await ledger(8)).toEqual({ rows: [], total: 0 })
+  })
+
+  test('seeding again moves nothing, also over openings of other amounts', async () => {
+    await server.db.updateTable('ledger_movements').set({ amount: 1 }).where('idempotency_key', '=', `opening:${demo}:1`).execute()
+    const before = await snapshot()
+    await seedDatabase(server.db, server.settings)
+    expect(await snapshot()).toEqual(before)
   })
 })
 

@@ -74,7 +74,10 @@ export async function seedWallet(root: Kysely<DB>, settings: ServerSettings, now
   await transact(root, async (db) => {
     const open = async (member: number, list: typeof DEMO_OPENING) => {
       for (const { kind, amount } of list) {
-        await issue(db, { key: `opening:${member}:${kind}`, member, assetKind: kind, amount, kind: 'opening', reason: '开户赠送', now })
+        const key = `opening:${member}:${kind}`
+        // a database opened by an earlier start keeps the amount it opened with
+        const opened = await db.selectFrom('ledger_movements').select('id').where('idempotency_key', '=', key).executeTakeFirst()
+        if (!opened) await issue(db, { key, member, assetKind: kind, amount, kind: 'opening', reason: '开户赠送', now })
       }
     }
     if (demo) await open(demo.id, DEMO_OPENING)
