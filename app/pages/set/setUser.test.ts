@@ -1,18 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { navigateBack, navigateTo } from '@app/host'
-import { pickAndUpload } from '@app/api/upload'
 import { mountHost, overlayText, type HostUnderTest } from '@app/testing/pages'
 import { MEMBER_ID, memberPlatform, sent } from '@app/testing/member'
+import type { TestPlatform } from '@app/testing/platform'
 import SetUser from './setUser.vue'
 
-// the upload itself is the upload module's (tested there); here only what the page makes of it
-vi.mock('@app/api/upload', () => ({ pickAndUpload: vi.fn() }))
-
 let host: HostUnderTest
+let shell: TestPlatform
 afterEach(() => host?.unmount())
 
 async function open(): Promise<void> {
-  memberPlatform()
+  shell = memberPlatform()
   host = await mountHost({ pages: { 'pages/set/setUser': SetUser }, backend: 'scripted' })
   navigateTo('/pages/set/setUser')
   await host.flush()
@@ -30,9 +28,10 @@ describe('profile', () => {
     await shown()
     expect(face()).toContain('missing-face')
     const pickNew = async () => {
-      vi.mocked(pickAndUpload).mockResolvedValueOnce({ fileName: 'face/new.webp', sourceTitle: 'me.png' })
+      shell.pickImage.mockResolvedValueOnce([{ file: new Blob(['png'], { type: 'image/png' }), name: 'me.png' }])
       await page().find('.set-user__avatar').trigger('click')
-      await host.flush()
+      ;(await sent(host.backend, '/fe/fileUpload')).reply({ code: 2000, data: [{ fileName: 'face/new.webp', sourceTitle: 'me.png' }] })
+      await host.answered()
       expect(face()).toMatch(/\/imgs\/face\/new\.webp$/)
     }
     await pickNew()
@@ -44,9 +43,10 @@ describe('profile', () => {
     expect(face()).toContain('missing-face')
 
     // a failed upload keeps the picture there was
-    vi.mocked(pickAndUpload).mockResolvedValueOnce(null)
+    shell.pickImage.mockResolvedValueOnce([{ file: new Blob(['png'], { type: 'image/png' }), name: 'me.png' }])
     await page().find('.set-user__avatar').trigger('click')
-    await host.flush()
+    ;(await sent(host.backend, '/fe/fileUpload')).refuse(5000, '图片格式有误')
+    await host.answered()
     expect(face()).toContain('missing-face')
 
     await pickNew()
