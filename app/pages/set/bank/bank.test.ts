@@ -40,7 +40,7 @@ describe('bank cards', () => {
 
   it('signs with the order number of the code request and goes back to a fresh list 500 ms after data 2000', async () => {
     await listAnswers([])
-    await host.page('pages/set/bank/bank').find('.bank-add').trigger('click')
+    await host.page('pages/set/bank/bank').find('.bank__add').trigger('click')
     expect(topRoute()).toBe('pages/set/bank/bankAdd')
     const page = host.page('pages/set/bank/bankAdd')
     for (const [field, text] of [['bankName', '张三'], ['bankNo', '6225880012345678'], ['bankOpen', '招商银行'],
