@@ -50,6 +50,9 @@ test('invitation link → sign-up with the SMS code → login → payment passwo
   const popup = page.locator('.regist-success')
   await popup.getByText('恭喜注册成功').waitFor()
   await expect.poll(() => popup.getByText('开启Quillbee').isVisible()).toBe(true)
+  // the popup fully in, and the server's message gone from over it
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+  await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
   await screenshot(page, 'web-sign-up')
 
   const app = await phonePage(browser)

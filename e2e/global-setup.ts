@@ -26,7 +26,9 @@ export async function setup(project: TestProject): Promise<void> {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbee-e2e-'))
   const baseUrl = `http://127.0.0.1:${port}`
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, SCRYPT_COST: '1024' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: baseUrl, SCRYPT_COST: '1024',
+      // a journey may ask a second code for the same number within the minute
+      SMS_RESEND_MS: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
