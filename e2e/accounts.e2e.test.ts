@@ -2,6 +2,7 @@
 // password; every SMS code is read from the operator page's outbox, as a tester would.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { DEFAULT_TENANT_ID } from '@contract/index'
 import { launch, phonePage, screenshot } from './browser'
 import { logIn } from './helpers'
 
@@ -32,7 +33,7 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor()
 }
 
-test('invitation link → sign-up with the SMS code → login → payment password in the security centre', async () => {
+test('invitation link → sign-up with the SMS code → login → payment password → logout from the member tab', async () => {
   const page = await phonePage(browser)
   const mobile = `139${String(Date.now()).slice(-8)}`
   const password = 'quill2026'
@@ -71,4 +72,23 @@ test('invitation link → sign-up with the SMS code → login → payment passwo
   await toast(app, '设置成功')
   await expect.poll(() => sheet.isVisible()).toBe(false)
   await screenshot(app, 'security-centre')
+
+  // the member tab shows the new member by the tail of the number, and its logout ends the
+  // server's session as well
+  await app.goto(`${inject('baseUrl')}/#/pages/user/user`)
+  const me = app.locator('[data-route="pages/user/user"]')
+  await me.getByText(`尾号：${mobile.slice(-4)}`).waitFor()
+  const token = await app.evaluate(() => localStorage.getItem('token3'))
+  await me.getByRole('button', { name: '退出登录' }).click()
+  await app.locator('.van-dialog__confirm').click()
+  await app.waitForFunction(() => location.hash.startsWith('#/pages/public/login'))
+  expect(await app.evaluate(() => localStorage.getItem('token3'))).toBeNull()
+  await expect.poll(async () => {
+    const answer = await fetch(`${inject('baseUrl')}/lumo/api/subscribers/basicsInfo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', parentId: process.env.TENANT_ID ?? DEFAULT_TENANT_ID, ac: String(token) },
+      body: JSON.stringify({ uid: 0 }),
+    })
+    return ((await answer.json()) as { code: number }).code
+  }).toBe(4000)
 })
