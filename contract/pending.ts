@@ -7,15 +7,7 @@ import type { ServiceMethod } from './service'
 export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
-  accounts: [
-    'acc_xt', 'acc_xg', 'acc_pm', 'acc_seAnd', 'secondaryPwd_isHasPassword', 'secondaryPwd_setUpPassword',
-    'secondaryPwd_updatePassword', '/api/lin/wj', '/api/lin/uui', '/api/register/registerSms',
-    '/api/sendVCode/se', '/api/sendVCode/picture', '/api/subscribersCertification/certification',
-    '/api/subscribersCertification/apply',
-  ],
-  bankCards: [
-    'subscribersBank_getBankCardNo', 'subscribersBank_sendSignContractSms', 'subscribersBank_signContract',
-  ],
+  accounts: ['/api/sendVCode/picture'],
   addresses: [
     'address_uAddL', 'address_uAddD', 'address_uAddA', 'address_uAddU', '/api/add/uAddL',
     '/api/area/getProvince', '/api/area/getCity', '/api/area/getArea',
@@ -25,7 +17,7 @@ export const PENDING_CALLS = {
     'so_cpPayMoney', 'so_cpPayMoney1', 'so_cpPay', 'so_soList', 'so_confirmReceipt', 'so_affirmPay',
   ],
   wallet: [
-    'da_allMoney', 'da_moneyList', 'da_tra', 'fc_deal', 'da_link', 'da_recharge', 'da_last', 'da_dz',
+    'da_moneyList', 'da_tra', 'fc_deal', 'da_link', 'da_recharge', 'da_last', 'da_dz',
     'da_withdraw', 'da_withdrawList', 'cyBerBalance_anb', 'cyBerCny_anb', 'cyBerNuv_anb', 'cyBerCustoms_anb',
     'cyBerSpell_anb', 'cyBerAlloy_anb', 'cyBerAlloy_bna', 'cyBerAlloy_combination', 'pledge_pledgeConfigList',
     'pledge_pledgeStart', 'pledge_pledgeList', 'bank_redemption', 'fc_fundPool', 'fc_line',

@@ -7,6 +7,7 @@ import { migrate, openConfiguredDatabase } from './db/index'
 import { seedDatabase } from './db/seed/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
+import { printDemoSecurity } from './db/seed/security'
 import { settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
   } else if (demo) {
     console.log(`demo member: mobile ${settings.demoMobile} (its password has been changed)`)
   }
+  await printDemoSecurity(db, settings)
 
   let stopping = false
   const stop = async () => {

@@ -2,5 +2,14 @@
 import { callTable } from './registry'
 import { accountCalls } from './accounts'
 import { catalogueCalls } from './catalogue'
+import { assetCalls } from './assets'
+import { bankCardCalls } from './bank-cards'
+import { certificationCalls } from './certification'
+import { registrationCalls } from './registration'
+import { securityCalls } from './security'
+import { smsCalls } from './sms'
 
-export const allCalls = callTable(accountCalls, catalogueCalls)
+export const allCalls = callTable(
+  accountCalls, catalogueCalls,
+  smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
+)
