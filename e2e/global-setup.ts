@@ -5,7 +5,8 @@ import { startServerProcess, type ServerProcess } from './server-process'
 let server: ServerProcess | undefined
 
 export async function setup(project: TestProject): Promise<void> {
-  server = await startServerProcess()
+  // a journey may ask a second code for the same number within the minute
+  server = await startServerProcess({ SMS_RESEND_MS: '1000' })
   project.provide('baseUrl', server.baseUrl)
   project.provide('dataDir', server.dataDir)
   project.provide('demoMobile', process.env.DEMO_MOBILE ?? '13800000000')

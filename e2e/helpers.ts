@@ -2,11 +2,11 @@
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 
-/** Logs the demo member in through the login page and waits for the home tab. */
-export async function logIn(page: Page): Promise<void> {
+/** Logs a member (the demo member unless given) in through the login page and waits for the home tab. */
+export async function logIn(page: Page, member = { mobile: inject('demoMobile'), password: inject('demoPassword') }): Promise<void> {
   await page.goto(`${inject('baseUrl')}/#/pages/public/login`)
-  await page.getByPlaceholder('请输入手机').fill(inject('demoMobile'))
-  await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(inject('demoPassword'))
+  await page.getByPlaceholder('请输入手机').fill(member.mobile)
+  await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(member.password)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('登录成功').waitFor()
   await page.waitForFunction(() => location.hash.startsWith('#/pages/index'))

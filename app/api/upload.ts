@@ -38,3 +38,21 @@ export async function pickAndUpload(): Promise<UploadedFile | null> {
   const first = picked[0]
   return first ? uploadPicture(first.file, first.name) : null
 }
+
+/**
+ * A picture field's tap: pick and upload one picture, one at a time, and hand its stored
+ * name to `use`. A cancelled pick or a failed upload changes nothing.
+ */
+export function pictureTap(use: (fileName: string) => void): () => Promise<void> {
+  let busy = false
+  return async () => {
+    if (busy) return
+    busy = true
+    try {
+      const stored = await pickAndUpload()
+      if (stored) use(stored.fileName)
+    } finally {
+      busy = false
+    }
+  }
+}

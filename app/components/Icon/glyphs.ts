@@ -53,6 +53,23 @@ export const GLYPHS = {
   diamond: [{ d: 'M7 4h10l4 5-9 11L3 9z' }, { d: 'M3 9h18M9.5 4L8 9l4 11 4-11-1.5-5' }],
   'wap-home-o': [{ d: 'M3 11l9-8 9 8' }, { d: 'M5.5 9.5V21h13V9.5' }, { d: 'M10 21v-6h4v6' }],
   'cart-o': [{ d: 'M2 4h3l2.5 11h11L21 7H6.2' }, { d: circle(9.5, 19, 1.5) }, { d: circle(17, 19, 1.5) }],
+  // the member page's entries
+  'orders-o': [{ d: 'M6 3h12v18H6z' }, { d: 'M9 8h6M9 12h6M9 16h4' }],
+  'send-gift-o': [{ d: 'M4 9h16v11H4z' }, { d: 'M3 6h18v3H3z' }, { d: 'M12 6v14' }],
+  logistics: [{ d: 'M2 6h11v10H2z' }, { d: 'M13 10h4l4 4v2h-8' }, { d: circle(6, 18, 2) }, { d: circle(17, 18, 2) }],
+  completed: [{ d: 'M6 4h12v17H6z' }, { d: 'M9 4V2.5h6V4' }, { d: 'M9 12.5l2.5 2.5 4-4.5' }],
+  'friends-o': [
+    { d: circle(9, 8, 3) }, { d: 'M3 20c0-3.5 2.7-6 6-6s6 2.5 6 6' }, { d: circle(16.5, 8.5, 2.5) }, { d: 'M17 14c2.5.3 4 2.4 4 5' },
+  ],
+  qr: [{ d: 'M4 4h6v6H4z' }, { d: 'M14 4h6v6h-6z' }, { d: 'M4 14h6v6H4z' }, { d: 'M14 14h2v2h-2zM18 18h2v2h-2zM14 18h2v2h-2zM18 14h2v2h-2z' }],
+  'notes-o': [{ d: 'M3 5c3-1 6-1 9 1 3-2 6-2 9-1v14c-3-1-6-1-9 1-3-2-6-2-9-1z' }, { d: 'M12 6v14' }],
+  'shop-o': [{ d: 'M3 9l2-5h14l2 5z' }, { d: 'M5 9v11h14V9' }, { d: 'M10 20v-5h4v5' }],
+  'info-o': [{ d: circle(12, 12, 9) }, { d: 'M12 11v6' }, { d: 'M12 7.5v.5' }],
+  'volume-o': [{ d: 'M4 9h4l6-4v14l-6-4H4z' }, { d: 'M17.5 9a4 4 0 0 1 0 6' }],
+  'setting-o': [
+    { d: circle(12, 12, 3) }, { d: circle(12, 12, 7) },
+    { d: 'M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9L7 7M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1' },
+  ],
 } satisfies Record<string, GlyphPart[]>
 
 export type IconName = keyof typeof GLYPHS

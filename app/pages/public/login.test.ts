@@ -34,16 +34,16 @@ const page = () => host!.page('pages/public/login')
 const loginCalls = () => server.requests.filter((r) => r.url.endsWith('/lumo/api/lin/mm'))
 
 async function fill(account: string, password: string) {
-  await page().find('input.account-input').setValue(account)
-  await page().find('input.password-input').setValue(password)
+  await page().find('.account-input input').setValue(account)
+  await page().find('.password-input input').setValue(password)
 }
 
 describe('login page', () => {
   it('shows the form texts and links', async () => {
     const text = page().text()
     for (const words of ['登录', '请输入您的认证信息', '忘记密码', '创建账户？', '注册']) expect(text).toContain(words)
-    expect(page().find('input.account-input').attributes('placeholder')).toBe('请输入手机')
-    expect(page().find('input.password-input').attributes()).toMatchObject({
+    expect(page().find('.account-input input').attributes('placeholder')).toBe('请输入手机')
+    expect(page().find('.password-input input').attributes()).toMatchObject({
       type: 'password', placeholder: '8-18位不含特殊字符的数字、字母组合',
     })
     await page().find('.forget-link').trigger('click')
@@ -52,7 +52,7 @@ describe('login page', () => {
 
   it('two quick taps send one call; a second later the member is in and the home tab shows', async () => {
     await fill(server.settings.demoMobile, server.settings.demoPassword)
-    const button = page().find('button.login-button')
+    const button = page().find('button.auth-frame__button')
     await button.trigger('click')
     await button.trigger('click')
     // the tap seals the password first (the RSA code loads on first use), then sends
@@ -88,15 +88,15 @@ describe('login page', () => {
 
   it('a wrong password shows the server message and leaves the form as typed', async () => {
     await fill(server.settings.demoMobile, 'wrong-pass-1')
-    await page().find('button.login-button').trigger('click')
+    await page().find('button.auth-frame__button').trigger('click')
     await host!.answered('the refusal')
     expect(overlayText()).toContain(LOGIN_FAILED)
     await vi.advanceTimersByTimeAsync(1000)
     expect(topRoute()).toBe('pages/public/login')
-    expect((page().find('input.password-input').element as HTMLInputElement).value).toBe('wrong-pass-1')
+    expect((page().find('.password-input input').element as HTMLInputElement).value).toBe('wrong-pass-1')
     expect(shell.storage.get('token3')).toBeUndefined()
     // the form is free again
-    await page().find('button.login-button').trigger('click')
+    await page().find('button.auth-frame__button').trigger('click')
     expect(loginCalls()).toHaveLength(2)
   })
 })

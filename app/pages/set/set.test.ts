@@ -12,7 +12,10 @@ let shell: TestPlatform
 let host: HostUnderTest | undefined
 let login: LoginAnswer
 
-const targets = ['pages/set/setUser', 'pages/set/address/address', 'pages/public/editPassword', 'pages/set/security']
+const targets = [
+  'pages/set/setUser', 'pages/set/address/address', 'pages/public/editPassword', 'pages/set/security',
+  'pages/public/buildMobile', 'pages/user/realName',
+]
 
 beforeAll(async () => {
   server = await connectTestServer()
@@ -53,7 +56,7 @@ describe('settings page', () => {
     await basicsInfoIsIn(1)
     expect(calls('/api/subscribers/basicsInfo')[0].body).toEqual({ uid: login.loginSubscribersVO.userId })
     const entries = page().findAll('.set-entry')
-    expect(entries.map((e) => e.text())).toEqual(['个人资料', '收货地址', '修改登录密码', '修改支付密码', '退出登录'])
+    expect(entries.map((e) => e.text())).toEqual(['个人资料', '收货地址', '修改登录密码', '修改支付密码', '绑定手机号', '实名认证', '退出登录'])
     for (const [i, target] of targets.entries()) {
       await page().findAll('.set-entry')[i].trigger('click')
       expect(topRoute()).toBe(target)
