@@ -13,3 +13,25 @@ export function embeddedData(id: string): unknown {
     return undefined
   }
 }
+
+/** Settles once the browser has painted the next frame (at once where nothing paints). */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  // the frame callback runs just before the paint; the task after it runs once it is done
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+/**
+ * Settles once the page has loaded and the browser is idle, so work the first screen does
+ * not need stays out of its way; 2 s at most after the load.
+ */
+export function whenIdle(): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
+  const loaded = document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
+  return loaded.then(() => new Promise<void>((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 2000 })
+    else setTimeout(resolve, 0)
+  }))
+}
