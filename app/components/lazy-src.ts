@@ -4,6 +4,7 @@
 // container, not the window: first the container must come near its own scroll area, then
 // the picture near the container.
 import type { Directive } from 'vue'
+import { firstScreenShown, holdFirstScreen } from '@app/host'
 
 /** How far beyond the visible part of a scroll area pictures start loading: one screen. */
 export const NEAR_MARGIN = '100%'
@@ -54,17 +55,13 @@ export function whenNear(el: Element, near: () => void): Stop {
   }
 }
 
-let held: Promise<void> = Promise.resolve()
-
 /**
  * Pictures that come near from now on wait until `ready` settles, or `maxMs` at most: the
  * first screen's key picture then has the line to itself instead of sharing it with every
- * picture a screen below.
+ * picture a screen below. The hold is the host's, which its tab icons wait for too.
  */
 export function holdLazyPictures(ready: Promise<unknown>, maxMs = 3000): void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, maxMs) })
-  held = Promise.race([ready.then(() => undefined, () => undefined), limit]).then(() => clearTimeout(timer))
+  holdFirstScreen(ready, maxMs)
 }
 
 interface LazyState {
@@ -83,7 +80,7 @@ function lazyDirective<E extends HTMLElement>(apply: (el: E, value: string) => v
       prepare?.(el)
       let gone = false
       const stopNear = whenNear(el, () => {
-        void held.then(() => {
+        void firstScreenShown().then(() => {
           if (gone) return
           state.loaded = true
           apply(el, state.value)

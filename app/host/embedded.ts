@@ -1,6 +1,8 @@
-// Data the server may embed in the page it served, as `<script type="application/json" id>`.
-// The block is taken out of the document as it is read, so it is read once; a page served
-// without it (a native shell's bundled index.html, a test) reads nothing.
+// The first screen: data the server may embed in the page it served (a
+// `<script type="application/json" id>` block, taken out of the document as it is read, so
+// read once; a page served without it, a native shell's bundled index.html or a test, reads
+// nothing), the hold that keeps other pictures back until the first screen's key picture is
+// shown, and the idle moment for launch work the first screen does not need.
 
 /** The parsed block of that id, or undefined when there is none (any more) or it does not parse. */
 export function embeddedData(id: string): unknown {
@@ -14,23 +16,59 @@ export function embeddedData(id: string): unknown {
   }
 }
 
-/** Settles once the browser has painted the next frame (at once where nothing paints). */
-export function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve()
-  // the frame callback runs just before the paint; the task after it runs once it is done
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+let firstScreen: Promise<void> = Promise.resolve()
+
+/**
+ * The page that opens first tells when its key picture is on the screen; pictures that can
+ * wait (the tab icons, pictures further down) wait for it, or `maxMs` at most, so that picture
+ * has the line to itself instead of sharing it.
+ */
+export function holdFirstScreen(ready: Promise<unknown>, maxMs = 3000): void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, maxMs) })
+  firstScreen = Promise.race([ready.then(() => undefined, () => undefined), limit]).then(() => clearTimeout(timer))
+}
+
+/** Settles once the first screen's key picture is shown (at once when no page holds it). */
+export function firstScreenShown(): Promise<void> {
+  return firstScreen
+}
+
+/** Settles once the browser reported its first contentful paint (at once where it reports none). */
+function firstContentfulPaint(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) return Promise.resolve()
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return
+      observer.disconnect()
+      resolve()
+    })
+    observer.observe({ type: 'paint', buffered: true })
+  })
 }
 
 /**
- * Settles once the page has loaded and the browser is idle, so work the first screen does
- * not need stays out of its way; 2 s at most after the load.
+ * Settles once what is in the document now is on the screen: the first contentful paint has
+ * happened and the frame after next has been drawn.
+ */
+export function afterPaint(): Promise<void> {
+  const frames = typeof requestAnimationFrame === 'function'
+    ? new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+    : Promise.resolve()
+  return Promise.all([frames, firstContentfulPaint()]).then(() => undefined)
+}
+
+/**
+ * Settles once the page has loaded, the first screen is up with its key picture shown and
+ * the browser is idle, so work the first screen does not need stays out of its way; 2 s at
+ * most after that.
  */
 export function whenIdle(): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
   const loaded = document.readyState === 'complete'
     ? Promise.resolve()
     : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }))
-  return loaded.then(() => new Promise<void>((resolve) => {
+  return Promise.all([loaded, afterPaint()]).then(firstScreenShown).then(() => new Promise<void>((resolve) => {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 2000 })
     else setTimeout(resolve, 0)
   }))
