@@ -13,12 +13,33 @@ type Stop = () => void
 
 const SCROLLING = /(auto|scroll|overlay)/
 
+// Whether an element scrolls, remembered until the current task's work is done: a page's
+// pictures mount together and share their ancestors, whose styles need reading only once.
+let scrolls = new WeakMap<Element, boolean>()
+let forgetting = false
+
+function scrollsItself(node: Element): boolean {
+  let known = scrolls.get(node)
+  if (known === undefined) {
+    const style = getComputedStyle(node)
+    known = SCROLLING.test(style.overflowY) || SCROLLING.test(style.overflowX)
+    scrolls.set(node, known)
+    if (!forgetting) {
+      forgetting = true
+      setTimeout(() => {
+        scrolls = new WeakMap()
+        forgetting = false
+      }, 0)
+    }
+  }
+  return known
+}
+
 /** The nearest ancestor that scrolls (either way), or null for the window. */
 export function scrollContainerOf(el: Element): Element | null {
   for (let node = el.parentElement; node; node = node.parentElement) {
     if (node === document.body || node === document.documentElement) return null
-    const style = getComputedStyle(node)
-    if (SCROLLING.test(style.overflowY) || SCROLLING.test(style.overflowX)) return node
+    if (scrollsItself(node)) return node
   }
   return null
 }
