@@ -43,4 +43,4 @@ export const hideLoading = vi.fn((): void => undefined)
 export const showModal = vi.fn(async (_options: ModalOptions): Promise<boolean> => true)
 
 // The first screen's helpers as they are: a test page embeds nothing and is idle at once.
-export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from '@app/host/embedded'
+export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from '@app/host/first-screen'
