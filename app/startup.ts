@@ -1,6 +1,6 @@
 // What the app does once at launch, after the shell is up: the version check in the
 // background, the red-bag mark, and a member kept from an earlier login.
-import { hideLoading, outsideAddress, platform, showLoading, showModal, toast } from '@app/host'
+import { hideLoading, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
 import { isCode, ok, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
 import { settings } from '@app/api/settings'
@@ -76,9 +76,9 @@ export function checkVersion(): Promise<void> {
   })
 }
 
-/** The launch steps. Nothing waits for the version check. */
+/** The launch steps. Nothing waits for the version check, which waits until the first screen is up. */
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
-  const versionCheck = checkVersion()
+  const versionCheck = whenIdle().then(checkVersion)
   writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()
   const kept = readStored('userInfo')

@@ -4,6 +4,7 @@
 // container, not the window: first the container must come near its own scroll area, then
 // the picture near the container.
 import type { Directive } from 'vue'
+import { firstScreenShown, holdFirstScreen } from '@app/host'
 
 /** How far beyond the visible part of a scroll area pictures start loading: one screen. */
 export const NEAR_MARGIN = '100%'
@@ -12,12 +13,33 @@ type Stop = () => void
 
 const SCROLLING = /(auto|scroll|overlay)/
 
+// Whether an element scrolls, remembered until the current task's work is done: a page's
+// pictures mount together and share their ancestors, whose styles need reading only once.
+let scrolls = new WeakMap<Element, boolean>()
+let forgetting = false
+
+function scrollsItself(node: Element): boolean {
+  let known = scrolls.get(node)
+  if (known === undefined) {
+    const style = getComputedStyle(node)
+    known = SCROLLING.test(style.overflowY) || SCROLLING.test(style.overflowX)
+    scrolls.set(node, known)
+    if (!forgetting) {
+      forgetting = true
+      setTimeout(() => {
+        scrolls = new WeakMap()
+        forgetting = false
+      }, 0)
+    }
+  }
+  return known
+}
+
 /** The nearest ancestor that scrolls (either way), or null for the window. */
 export function scrollContainerOf(el: Element): Element | null {
   for (let node = el.parentElement; node; node = node.parentElement) {
     if (node === document.body || node === document.documentElement) return null
-    const style = getComputedStyle(node)
-    if (SCROLLING.test(style.overflowY) || SCROLLING.test(style.overflowX)) return node
+    if (scrollsItself(node)) return node
   }
   return null
 }
@@ -54,17 +76,13 @@ export function whenNear(el: Element, near: () => void): Stop {
   }
 }
 
-let held: Promise<void> = Promise.resolve()
-
 /**
  * Pictures that come near from now on wait until `ready` settles, or `maxMs` at most: the
  * first screen's key picture then has the line to itself instead of sharing it with every
- * picture a screen below.
+ * picture a screen below. The hold is the host's, which its tab icons wait for too.
  */
 export function holdLazyPictures(ready: Promise<unknown>, maxMs = 3000): void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, maxMs) })
-  held = Promise.race([ready.then(() => undefined, () => undefined), limit]).then(() => clearTimeout(timer))
+  holdFirstScreen(ready, maxMs)
 }
 
 interface LazyState {
@@ -83,7 +101,7 @@ function lazyDirective<E extends HTMLElement>(apply: (el: E, value: string) => v
       prepare?.(el)
       let gone = false
       const stopNear = whenNear(el, () => {
-        void held.then(() => {
+        void firstScreenShown().then(() => {
           if (gone) return
           state.loaded = true
           apply(el, state.value)

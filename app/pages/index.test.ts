@@ -4,6 +4,7 @@ import { onLoad, setPlatform } from '@app/host'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
 import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
+import { FIRST_SCREEN_ID } from '@contract/first-screen'
 import Index from './index.vue'
 
 let opened: Array<{ path: string; query: Record<string, string> }> = []
@@ -80,6 +81,39 @@ describe('home page', () => {
     expect(take('/api/ssc/scList', (b) => b.plural === 7).body).toEqual({
       commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1, plural: 7,
     })
+  })
+
+  it('shows the banner the page came with before any call answers; the calls still go out and an equal answer moves nothing', async () => {
+    const banners = [{ id: 1, pictureUrl: 'banner/b1.png' }, { id: 2, pictureUrl: 'banner/b2.png' }]
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = FIRST_SCREEN_ID
+    block.textContent = JSON.stringify({
+      '/api/advert/carouselPictures': { code: 2000, message: '操作成功', data: banners },
+      '/api/advert/threePictures': { code: 2000, message: '操作成功', data: [{ id: 5, pictureUrl: 'p/5.png', jumpUrl: '', name: '五' }] },
+    })
+    document.body.append(block)
+    host = await mountHost({ pages })
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull()
+    const shown = home().find('.home-banner__pic')
+    expect(shown.attributes('src')).toBe('/imgs/banner/b1.png')
+    expect(home().findAll('.home-pictures__pic').map((p) => p.attributes('alt'))).toEqual(['五'])
+
+    await host.flush()
+    take('/api/advert/carouselPictures').answer(banners)
+    take('/api/advert/threePictures').answer([{ id: 6, pictureUrl: 'p/6.png', jumpUrl: '', name: '六' }])
+    await host.flush()
+    expect(home().find('.home-banner__pic').element).toBe(shown.element)
+    // a newer answer stands
+    expect(home().findAll('.home-pictures__pic').map((p) => p.attributes('alt'))).toEqual(['六'])
+    host.unmount()
+
+    // read once: the next home page asks and waits as before
+    host = await mountHost({ pages })
+    expect(home().find('.home-banner__pic').exists()).toBe(false)
+    take('/api/advert/carouselPictures').answer(banners)
+    await host.flush()
+    expect(home().find('.home-banner__pic').attributes('src')).toBe('/imgs/banner/b1.png')
   })
 
   it('keeps the sections in the server order whatever order their goods arrive in, and hides empty ones', async () => {

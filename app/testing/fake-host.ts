@@ -41,3 +41,6 @@ export const showLoading = vi.fn((_text?: string, _mask?: boolean): void => unde
 export const hideLoading = vi.fn((): void => undefined)
 /** resolves true (confirmed) unless a test scripts another answer */
 export const showModal = vi.fn(async (_options: ModalOptions): Promise<boolean> => true)
+
+// The first screen's helpers as they are: a test page embeds nothing and is idle at once.
+export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from '@app/host/first-screen'

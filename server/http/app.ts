@@ -16,7 +16,8 @@ import { isPlainRecord, runCall, type CallEnvironment } from './calls'
 import { registerDev } from './dev'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { compressAnswers } from './compress'
-import { clientFileOptions, pathBelow, sendFileFrom } from './files'
+import { clientFileOptions, pathBelow, resolveInside, sendFileFrom } from './files'
+import { firstScreenAnswers, sendFilledIndex } from './first-screen'
 import { decryptPayloadText } from './payload-cipher'
 import { PICTURE_CACHING, storedPictureType } from './pictures'
 import { EnvelopeError, registerHardening, serverOptions } from './hardening'
@@ -38,6 +39,8 @@ export interface AppContext {
 
 /** Web builds of the client: the app itself, the web sign-up and the price-chart pages. */
 const CLIENT_PREFIXES = ['/lumomall_w/', '/lumo_w/']
+/** Where the app opens on its home tab: its index.html carries the first screen's answers. */
+const APP_PREFIXES = new Set(['/', '/lumomall_w/'])
 
 const JSON_BODY_LIMIT = 1024 * 1024
 const utf8 = new TextDecoder('utf-8', { fatal: true })
@@ -189,6 +192,8 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   const sendClient = async (request: FastifyRequest, reply: FastifyReply, prefix: string) => {
     if (!clientDir) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const below = pathBelow(request.raw.url ?? '', prefix) ?? ''
+    const index = APP_PREFIXES.has(prefix) && (below === '' || below === 'index.html') ? await resolveInside(clientDir, ['index.html']) : null
+    if (index) return sendFilledIndex(reply, index, await firstScreenAnswers(env, calls, request.ip))
     return sendFileFrom(reply, clientDir, below, clientFileOptions(below))
   }
   for (const prefix of CLIENT_PREFIXES) {

@@ -3,7 +3,7 @@
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
-import { acceptedCodings } from './encoding'
+import { acceptedCodings, type Coding } from './encoding'
 
 /** Answers below this many bytes go out as they are: compressing them gains almost nothing. */
 export const COMPRESS_FROM_BYTES = 1024
@@ -11,7 +11,15 @@ export const COMPRESS_FROM_BYTES = 1024
 const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
-function addVary(current: unknown, value: string): string {
+/** The bytes in the coding, made on the fly. */
+export function pack(bytes: Buffer, coding: Coding): Promise<Buffer> {
+  // Quality 5 keeps Brotli quick enough for every answer while still beating gzip.
+  return coding === 'br'
+    ? brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzip(bytes, { level: 6 })
+}
+
+export function addVary(current: unknown, value: string): string {
   const list = String(current ?? '').split(',').map((v) => v.trim()).filter(Boolean)
   return list.some((v) => v.toLowerCase() === value.toLowerCase() || v === '*') ? list.join(', ') : [...list, value].join(', ')
 }
@@ -30,10 +38,7 @@ export function compressAnswers(app: FastifyInstance, prefix: string): void {
     reply.header('vary', addVary(reply.getHeader('vary'), 'Accept-Encoding'))
     const coding = acceptedCodings(request.headers['accept-encoding'])[0]
     if (!coding) return payload
-    // Quality 5 keeps Brotli quick enough for every answer while still beating gzip.
-    const packed = coding === 'br'
-      ? await brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-      : await gzip(bytes, { level: 6 })
+    const packed = await pack(bytes, coding)
     reply.header('content-encoding', coding)
     reply.header('content-length', packed.length)
     return packed

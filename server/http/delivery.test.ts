@@ -76,6 +76,41 @@ describe('the client build', () => {
     expect((await get('/', { 'accept-encoding': BROWSER, 'if-none-match': '"something-else"' })).statusCode).toBe(200)
   })
 
+  test('/ carries the first screen\'s answers and preloads the first banner, escaped, and its ETag follows the data', async () => {
+    const embedded = (page: string) => {
+      const block = /<script type="application\/json" id="qb-first-screen">([^<]*)<\/script>/.exec(page)
+      return block ? JSON.parse(block[1]) : undefined
+    }
+    const before = await get('/', { 'accept-encoding': BROWSER })
+    const page = zlib.brotliDecompressSync(before.rawPayload).toString('utf8')
+    const answers = embedded(page)
+    // the same envelopes the calls give
+    for (const path of ['/api/advert/carouselPictures', '/api/usersMessage/list', '/api/advert/threePictures'] as const) {
+      expect(answers[path]).toEqual(await server.call(path, path === '/api/usersMessage/list' ? { limit: 5, offset: 1, messageType: 1 } : {}))
+    }
+    const first = answers['/api/advert/carouselPictures'].data[0].pictureUrl
+    expect(page).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/imgs/${first}">`)
+    // the page the bundle ships is still all there
+    expect(page).toContain(html.slice(html.indexOf('<body>'), html.indexOf('</body>')))
+
+    // a name that would end the block or the attribute stays inside both
+    const hostile = 'banners/</script><img src=x onerror="alert(1)">&.png'
+    const { id } = await server.db.insertInto('banners').values({ picture_url: hostile, sort: -1000 }).returning('id').executeTakeFirstOrThrow()
+    try {
+      const after = await get('/', { 'accept-encoding': BROWSER, 'if-none-match': String(before.headers.etag) })
+      expect(after.statusCode).toBe(200)
+      expect(after.headers.etag).not.toBe(before.headers.etag)
+      const changed = zlib.brotliDecompressSync(after.rawPayload).toString('utf8')
+      expect(changed.match(/<\/script>/g)).toHaveLength(html.match(/<\/script>/g)!.length + 1)
+      expect(changed).not.toContain('<img src=x')
+      expect(embedded(changed)['/api/advert/carouselPictures'].data[0].pictureUrl).toBe(hostile)
+      expect(changed).toContain('href="/imgs/banners/&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;.png"')
+      expect((await get('/', { 'accept-encoding': BROWSER, 'if-none-match': String(after.headers.etag) })).statusCode).toBe(304)
+    } finally {
+      await server.db.deleteFrom('banners').where('id', '=', id).execute()
+    }
+  })
+
   test('the entry carries no RSA code: only the password encryptor chunk does', async () => {
     const assets = path.join(clientDir, 'assets')
     const scripts = fs.readdirSync(assets).filter((f) => f.endsWith('.js'))

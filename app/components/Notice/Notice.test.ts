@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const host = vi.hoisted(() => ({ navigateTo: vi.fn() }))
-vi.mock('@app/host', async () => ({ ...host, pageUrl: (await import('@app/host/url')).pageUrl }))
+vi.mock('@app/host', async () => ({ ...host, pageUrl: (await import('@app/host/url')).pageUrl, ...(await import('@app/host/first-screen')) }))
 
 import Notice from './Notice.vue'
 
