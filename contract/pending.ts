@@ -16,17 +16,9 @@ export const PENDING_CALLS = {
   bankCards: [
     'subscribersBank_getBankCardNo', 'subscribersBank_sendSignContractSms', 'subscribersBank_signContract',
   ],
-  addresses: [
-    'address_uAddL', 'address_uAddD', 'address_uAddA', 'address_uAddU', '/api/add/uAddL',
-    '/api/area/getProvince', '/api/area/getCity', '/api/area/getArea',
-  ],
-  shopOrders: [
-    'cart_cartList', 'cart_addAndSubtract', 'cart_cartDel', 'cart_cpPayCartMoney', 'cart_cartPay',
-    'so_cpPayMoney', 'so_cpPayMoney1', 'so_cpPay', 'so_soList', 'so_confirmReceipt', 'so_affirmPay',
-  ],
   wallet: [
     'da_allMoney', 'da_moneyList', 'da_tra', 'fc_deal', 'da_link', 'da_recharge', 'da_last', 'da_dz',
-    'da_withdraw', 'da_withdrawList', 'cyBerBalance_anb', 'cyBerCny_anb', 'cyBerNuv_anb', 'cyBerCustoms_anb',
+    'da_withdraw', 'da_withdrawList', 'cyBerBalance_anb', 'cyBerCustoms_anb',
     'cyBerSpell_anb', 'cyBerAlloy_anb', 'cyBerAlloy_bna', 'cyBerAlloy_combination', 'pledge_pledgeConfigList',
     'pledge_pledgeStart', 'pledge_pledgeList', 'bank_redemption', 'fc_fundPool', 'fc_line',
   ],
@@ -38,7 +30,7 @@ export const PENDING_CALLS = {
     'blind_scList', 'blind_spl', 'blind_order', 'blind_blindOrderList', 'blind_confirmReceipt',
     'seckill_scList', 'seckill_cpPayMoney', 'seckill_order', 'seckill_seckillOrderList',
     'seckill_confirmReceipt', 'so_joinBankPay', 'collect_goods', 'collect_orderList', 'collect_collect',
-    '/api/systemConfig/g', '/api/collect/collect', '/api/daily/signInInfo', '/api/daily/signIn',
+    '/api/systemConfig/g', '/api/daily/signInInfo', '/api/daily/signIn',
     '/api/dailyTask/taskInfo', '/api/dailyTask/taskVideo', '/api/dailyTask/completeTask',
     '/api/team/rankAchievement', '/api/team/rankDirect', '/api/team/ranking',
   ],

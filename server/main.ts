@@ -8,6 +8,7 @@ import { seedDatabase } from './db/seed/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
 import { settingsFromEnv } from './settings'
+import { payPasswordMatches } from './services/pay-password'
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv()
@@ -35,12 +36,13 @@ async function main(): Promise<void> {
   if (settings.publicUrl) console.log(`public address: ${settings.publicUrl}/`)
   // The demo password is shown only while it is still the demo member's password: once
   // someone has changed it, the setting is no longer a login and is not printed.
-  const demo = await db.selectFrom('members').select('password_hash').where('mobile', '=', settings.demoMobile).executeTakeFirst()
+  const demo = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', settings.demoMobile).executeTakeFirst()
   if (demo && (await verifyPassword(settings.demoPassword, demo.password_hash))) {
     console.log(`demo login: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
   } else if (demo) {
     console.log(`demo member: mobile ${settings.demoMobile} (its password has been changed)`)
   }
+  if (demo && (await payPasswordMatches(db, demo.id, settings.demoPayPassword))) console.log(`demo payment password: ${settings.demoPayPassword}`)
 
   let stopping = false
   const stop = async () => {

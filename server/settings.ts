@@ -24,6 +24,8 @@ export interface ServerSettings {
   scryptCost: number
   demoMobile: string
   demoPassword: string
+  /** the demo member's payment password, set when the database is first created */
+  demoPayPassword: string
   /** the largest picture upload, in bytes */
   uploadLimit: number
   /** idle lifetime of a login session, in milliseconds */
@@ -58,6 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     scryptCost: Number(env.SCRYPT_COST ?? 1 << 15),
     demoMobile: env.DEMO_MOBILE ?? '13800000000',
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     sessionIdleMs: Number(env.SESSION_IDLE_MS ?? 7 * 24 * 3600 * 1000),
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES ?? 5),

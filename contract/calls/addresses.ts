@@ -22,6 +22,8 @@ export interface AddressServices {
   address_uAddD: { payload: { id: WireNumber; uid?: MemberId }; data: null }
   address_uAddA: { payload: AddressFields; data: null }
   address_uAddU: { payload: AddressFields & { id: WireNumber }; data: null }
+  /** makes the address the member's default */
+  address_uAddM: { payload: { id: WireNumber; uid: MemberId }; data: null }
 }
 
 export const ADDRESS_SERVICES = {
@@ -29,6 +31,7 @@ export const ADDRESS_SERVICES = {
   address_uAddD: ENCRYPTED,
   address_uAddA: ENCRYPTED,
   address_uAddU: ENCRYPTED,
+  address_uAddM: ENCRYPTED,
 } as const satisfies Record<keyof AddressServices, ServiceInfo>
 
 export interface AddressRest {

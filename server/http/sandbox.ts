@@ -4,12 +4,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import { latestVersion } from '../services/accounts'
+import { registerShopSandbox } from './shop-sandbox'
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
 }
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -66,4 +67,6 @@ export function registerSandbox(app: FastifyInstance, db: Kysely<DB>): void {
       .header('cache-control', 'no-cache')
       .send(SANDBOX_PACKAGE),
   )
+
+  registerShopSandbox(app, db)
 }

@@ -93,10 +93,10 @@ export function optionNames(list: string): string[] {
   return list.split('/').map((name) => name.trim()).filter(Boolean)
 }
 
-const OPTION_LABELS = { standard: '规格', sizes: '尺码', model: '型号' } as const
+export const OPTION_LABELS = { standard: '规格', sizes: '尺码', model: '型号' } as const
 
 /** The chosen option must be one the goods offers, or '' where it offers none of that kind. */
-function checkOption(offered: string, chosen: string, label: string): void {
+export function checkOption(offered: string, chosen: string, label: string): void {
   const names = optionNames(offered)
   if (names.length === 0) {
     if (chosen !== '') throw new Fail(CODE.REFUSED, `该商品没有可选的${label}`)

@@ -21,6 +21,44 @@ interface CallCase {
   texts?: string[]
 }
 
+const ADDRESS = {
+  name: '王五', mobile: '13900000001', address: '人民路1号', province: '北京市', provincialCode: '110000', city: '北京市',
+  cityCode: '110100', district: '东城区', districtCode: '110101',
+}
+const ADDRESS_TEXTS = Object.keys(ADDRESS)
+const PAYMENT = { addId: 1, disCountWay: 0, pa: '', payWay: 4, signNo: '' }
+/** The address book, the cart, pricing, payment and orders (amount fields take fractions). */
+const SHOP_CASES: Record<string, CallCase> = {
+  address_uAddL: { base: { limit: 100, offset: 1 }, numbers: ['limit', 'offset'] },
+  '/api/add/uAddL': { base: { limit: 1, offset: 1 }, numbers: ['limit', 'offset'] },
+  address_uAddA: { base: ADDRESS, texts: ADDRESS_TEXTS },
+  address_uAddU: { base: { ...ADDRESS, id: 1 }, numbers: ['id'], texts: ADDRESS_TEXTS },
+  address_uAddD: { base: { id: 999 }, numbers: ['id'] },
+  address_uAddM: { base: { id: 1 }, numbers: ['id'] },
+  '/api/area/getProvince': { base: {} },
+  '/api/area/getCity': { base: { provincialCode: '110000' } },
+  '/api/area/getArea': { base: { cityCode: '110100' } },
+  cart_cartList: { base: {} },
+  cart_addAndSubtract: { base: { count: 1, flag: 2, id: 1, standard: '', uuid: '999' }, numbers: ['count', 'flag', 'id'], texts: ['uuid'] },
+  cart_cartDel: { base: { uuid: '999' }, texts: ['uuid'] },
+  cart_cpPayCartMoney: { base: { addId: 1, uuid: '999,', disCountWay: 0 }, numbers: ['addId', 'disCountWay'], texts: ['uuid'] },
+  so_cpPayMoney: { base: { addId: 1, id: 1, tradeNumber: 1, disCountWay: 0 }, numbers: ['addId', 'id', 'tradeNumber', 'disCountWay'] },
+  so_cpPayMoney1: { base: { money: '1.00' } },
+  cart_cartPay: {
+    base: { ...PAYMENT, uuid: '999,', disCountMoney: null }, numbers: ['addId', 'disCountWay', 'payWay'], texts: ['pa', 'signNo', 'uuid'],
+  },
+  so_cpPay: {
+    base: { ...PAYMENT, id: 1, standard: '', sizes: '', model: '', tradeNumber: 1 },
+    numbers: ['addId', 'disCountWay', 'payWay', 'id', 'tradeNumber'], texts: ['pa', 'signNo', 'standard', 'sizes', 'model'],
+  },
+  so_affirmPay: { base: { orderNo: 'SO0', payWay: 10 }, numbers: ['payWay'], texts: ['orderNo'] },
+  so_soList: { base: { limit: 10, offset: 1, tradeStatus: -1 }, numbers: ['limit', 'offset'] },
+  so_confirmReceipt: { base: { orderNo: 'SO0' }, texts: ['orderNo'] },
+  cyBerCny_anb: { base: {} },
+  cyBerNuv_anb: { base: {} },
+  '/api/collect/collect': { base: { id: 1, copies: 1, addId: 999, payWay: 1 }, numbers: ['id', 'copies', 'addId', 'payWay'] },
+}
+
 const CALLS: Record<string, CallCase> = {
   '/api/lin/mm': { base: { me: '13900000000', password: '' }, texts: ['me', 'password'] },
   '/api/lin/mOut': { base: {} },
@@ -38,6 +76,7 @@ const CALLS: Record<string, CallCase> = {
   },
   '/api/ssc/scDetails': { base: { id: 1 }, numbers: ['id'] },
   cart_cartAdd: { base: { id: 1, standard: '', sizes: '', model: '', count: 1 }, numbers: ['id', 'count'], texts: ['standard', 'sizes', 'model'] },
+  ...SHOP_CASES,
 }
 
 const nested = { a: { b: { c: [{ d: {} }] } } }

@@ -2,5 +2,7 @@
 import { callTable } from './registry'
 import { accountCalls } from './accounts'
 import { catalogueCalls } from './catalogue'
+import { addressCalls } from './addresses'
+import { shopCalls } from './shop-orders'
 
-export const allCalls = callTable(accountCalls, catalogueCalls)
+export const allCalls = callTable(accountCalls, catalogueCalls, addressCalls, shopCalls)

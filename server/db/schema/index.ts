@@ -3,5 +3,6 @@ import type { AccountTables } from './accounts'
 import type { CatalogueTables } from './catalogue'
 import type { LedgerTables } from './ledger'
 import type { OperatorTables } from './operator'
+import type { ShopTables } from './shop'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, ShopTables {}

@@ -6,9 +6,11 @@ import { alignIdSequences } from '../portable'
 import type { DB } from '../schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
+import { seedShop } from './shop'
 
 export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
   await alignIdSequences(db)
+  await seedShop(db, settings)
 }
