@@ -53,6 +53,9 @@ export const GLYPHS = {
   diamond: [{ d: 'M7 4h10l4 5-9 11L3 9z' }, { d: 'M3 9h18M9.5 4L8 9l4 11 4-11-1.5-5' }],
   'wap-home-o': [{ d: 'M3 11l9-8 9 8' }, { d: 'M5.5 9.5V21h13V9.5' }, { d: 'M10 21v-6h4v6' }],
   'cart-o': [{ d: 'M2 4h3l2.5 11h11L21 7H6.2' }, { d: circle(9.5, 19, 1.5) }, { d: circle(17, 19, 1.5) }],
+  'delete-o': [{ d: 'M4 6h16M9 6V4h6v2' }, { d: 'M6 6l1 15h10l1-15' }, { d: 'M10 10v7M14 10v7' }],
+  // an unticked round mark (a ticked one is 'passed')
+  circle: [{ d: circle(12, 12, 9) }],
 } satisfies Record<string, GlyphPart[]>
 
 export type IconName = keyof typeof GLYPHS
