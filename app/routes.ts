@@ -4,6 +4,7 @@
 import type { BarStyle, PageRoute, TabBarConfig } from '@app/host/route'
 import type { RoutePath } from '@app/host/url'
 import ComingSoon from '@app/host/ComingSoon.vue'
+import HomePage from './pages/index.vue'
 import homeIcon from './static/tab/home.webp'
 import homeCurrentIcon from './static/tab/home-current.webp'
 import mallIcon from './static/tab/cart.webp'
@@ -128,9 +129,10 @@ export function attachPages(entries: readonly RouteEntry[], files: PageFiles): P
 }
 
 // Files or folders whose name starts with "_" are helpers of pages, not pages.
-const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/**/_*.vue', '!./pages/**/_*/**']) as PageFiles
+// The home tab is the first screen: it ships in the entry rather than in a chunk of its own.
+const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index.vue', '!./pages/**/_*.vue', '!./pages/**/_*/**']) as PageFiles
 
-export const routes: PageRoute[] = attachPages(routeEntries, pageFiles)
+export const routes: PageRoute[] = attachPages(routeEntries, { ...pageFiles, './pages/index.vue': async () => ({ default: HomePage }) })
 
 export const tabBar: TabBarConfig = {
   color: '#d3d3d3',

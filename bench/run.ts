@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks'
 import { startTestServer, sealPayload } from '../server/testing'
 import { settingsFromEnv } from '../server/settings'
+import { benchHomeLoad } from './home-load'
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b)
@@ -54,3 +55,5 @@ try {
 } finally {
   await server.close()
 }
+
+await benchHomeLoad()

@@ -7,17 +7,9 @@ import type { ServiceMethod } from './service'
 export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
-  accounts: [
-    'acc_xt', 'acc_xg', 'acc_pm', 'acc_seAnd', 'secondaryPwd_isHasPassword', 'secondaryPwd_setUpPassword',
-    'secondaryPwd_updatePassword', '/api/lin/wj', '/api/lin/uui', '/api/register/registerSms',
-    '/api/sendVCode/se', '/api/sendVCode/picture', '/api/subscribersCertification/certification',
-    '/api/subscribersCertification/apply',
-  ],
-  bankCards: [
-    'subscribersBank_getBankCardNo', 'subscribersBank_sendSignContractSms', 'subscribersBank_signContract',
-  ],
+  accounts: ['/api/sendVCode/picture'],
   wallet: [
-    'da_allMoney', 'da_moneyList', 'da_tra', 'fc_deal', 'da_link', 'da_recharge', 'da_last', 'da_dz',
+    'da_moneyList', 'da_tra', 'fc_deal', 'da_link', 'da_recharge', 'da_last', 'da_dz',
     'da_withdraw', 'da_withdrawList', 'cyBerBalance_anb', 'cyBerCustoms_anb',
     'cyBerSpell_anb', 'cyBerAlloy_anb', 'cyBerAlloy_bna', 'cyBerAlloy_combination', 'pledge_pledgeConfigList',
     'pledge_pledgeStart', 'pledge_pledgeList', 'bank_redemption', 'fc_fundPool', 'fc_line',

@@ -171,7 +171,7 @@ export interface BankCardRecord {
   id: number
   /** the bank's name, as entered at signing */
   bankOpen: string
-  /** the full card number */
+  /** the card number, every character but the last four shown as "*" */
   bankNo: string
   /** the card holder's name */
   bankName: string

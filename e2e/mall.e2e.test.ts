@@ -87,7 +87,12 @@ test('a hostile description shows its text but runs nothing and brings no form o
 
 test('the product list brings ten more goods each time it is scrolled to its end, then says it is complete', async () => {
   const page = await phonePage(browser)
-  const firstPage = page.waitForResponse((r) => r.url().endsWith('/lumo/api/ssc/scList'))
+  // the home tab loads its own goods beneath the list: wait for the list's own first page
+  const firstPage = page.waitForResponse((r) => {
+    if (!r.url().endsWith('/lumo/api/ssc/scList')) return false
+    const body = JSON.parse(r.request().postData() ?? '{}') as Record<string, unknown>
+    return body.isTj === undefined && body.plural === undefined && body.offset === 1
+  })
   await page.goto(`${inject('baseUrl')}/#/pages/product/list`)
   const { data } = (await (await firstPage).json()) as { data: { total: number } }
   // the demo catalogue holds some forty goods on sale: several pages of ten

@@ -25,3 +25,12 @@ test('the build bakes in the login public key and the tenant, with a relative ba
   expect(code).toContain('abcdef0123456789abcdef0123456789')
   expect(process.env.VITE_SK_RSA_PUBLIC_KEY).toBeUndefined()
 }, 60_000)
+
+test('a folder that holds something other than a client build is never emptied', async () => {
+  const keep = path.join(work, 'data')
+  fs.mkdirSync(keep)
+  fs.writeFileSync(path.join(keep, 'quillbee.sqlite'), 'the database')
+  await expect(buildClient({ outDir: keep })).rejects.toThrow(/not a client build/)
+  expect(fs.readFileSync(path.join(keep, 'quillbee.sqlite'), 'utf8')).toBe('the database')
+  await expect(buildClient({ outDir: path.resolve(work, '..', '..') })).rejects.toThrow()
+})

@@ -2,13 +2,13 @@
 // build, then one server on one port.
 import fs from 'node:fs'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
-import { DEFAULT_CLIENT_DIR, buildClient, clientBuildEnv } from './build-client'
+import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
 import { seedDatabase } from './db/seed/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
+import { printDemoSecurity } from './db/seed/security'
 import { settingsFromEnv } from './settings'
-import { payPasswordMatches } from './services/pay-password'
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv()
@@ -20,13 +20,14 @@ async function main(): Promise<void> {
   await migrate(db)
   await seedDatabase(db, settings)
 
+  const clientOut = clientDirFromEnv()
   if (process.env.SKIP_CLIENT_BUILD === '1') {
     console.log('client build skipped (SKIP_CLIENT_BUILD=1)')
   } else {
     console.log('building the client…')
-    await buildClient({ outDir: DEFAULT_CLIENT_DIR, env: clientBuildEnv(keys.publicKey, settings.tenantId) })
+    await buildClient({ outDir: clientOut, env: clientBuildEnv(keys.publicKey, settings.tenantId) })
   }
-  const clientDir = fs.existsSync(DEFAULT_CLIENT_DIR) ? DEFAULT_CLIENT_DIR : undefined
+  const clientDir = fs.existsSync(clientOut) ? clientOut : undefined
   if (!clientDir) console.warn('no client build found: only the back end is served')
 
   const app = buildApp({ db, settings, keys, clientDir, logger: { level: settings.logLevel } })
@@ -36,13 +37,13 @@ async function main(): Promise<void> {
   if (settings.publicUrl) console.log(`public address: ${settings.publicUrl}/`)
   // The demo password is shown only while it is still the demo member's password: once
   // someone has changed it, the setting is no longer a login and is not printed.
-  const demo = await db.selectFrom('members').select(['id', 'password_hash']).where('mobile', '=', settings.demoMobile).executeTakeFirst()
+  const demo = await db.selectFrom('members').select('password_hash').where('mobile', '=', settings.demoMobile).executeTakeFirst()
   if (demo && (await verifyPassword(settings.demoPassword, demo.password_hash))) {
     console.log(`demo login: mobile ${settings.demoMobile}, password ${settings.demoPassword}`)
   } else if (demo) {
     console.log(`demo member: mobile ${settings.demoMobile} (its password has been changed)`)
   }
-  if (demo && (await payPasswordMatches(db, demo.id, settings.demoPayPassword))) console.log(`demo payment password: ${settings.demoPayPassword}`)
+  await printDemoSecurity(db, settings)
 
   let stopping = false
   const stop = async () => {

@@ -24,8 +24,6 @@ export interface ServerSettings {
   scryptCost: number
   demoMobile: string
   demoPassword: string
-  /** the demo member's payment password, set when the database is first created */
-  demoPayPassword: string
   /** the largest picture upload, in bytes */
   uploadLimit: number
   /** idle lifetime of a login session, in milliseconds */
@@ -35,6 +33,17 @@ export interface ServerSettings {
   loginFailureWindowMs: number
   /** how long a locked account refuses logins, in milliseconds */
   loginLockMs: number
+  /** the demo member's invitation code and payment password (read when the database is first created) */
+  demoInviteCode: string
+  demoPayPassword: string
+  /** how long an SMS code is valid; the least pause between two codes to one number (ms) */
+  smsCodeTtlMs: number
+  smsResendMs: number
+  /** the most codes one number is sent within 24 hours */
+  smsDailyLimit: number
+  /** failed payment-password checks that lock it, and for how long (ms) */
+  payPasswordMaxFailures: number
+  payPasswordLockMs: number
   /** the server's log level (fatal, error, warn, info, debug, silent) */
   logLevel: string
 }
@@ -60,12 +69,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     scryptCost: Number(env.SCRYPT_COST ?? 1 << 15),
     demoMobile: env.DEMO_MOBILE ?? '13800000000',
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
-    demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
     uploadLimit: Number(env.UPLOAD_LIMIT ?? 5 * 1024 * 1024),
     sessionIdleMs: Number(env.SESSION_IDLE_MS ?? 7 * 24 * 3600 * 1000),
     loginMaxFailures: Number(env.LOGIN_MAX_FAILURES ?? 5),
     loginFailureWindowMs: Number(env.LOGIN_FAILURE_WINDOW_MS ?? 15 * 60 * 1000),
     loginLockMs: Number(env.LOGIN_LOCK_MS ?? 15 * 60 * 1000),
+    demoInviteCode: env.DEMO_INVITE_CODE ?? 'QB8888',
+    demoPayPassword: env.DEMO_PAY_PASSWORD ?? '123456',
+    smsCodeTtlMs: Number(env.SMS_CODE_TTL_MS ?? 5 * 60 * 1000),
+    smsResendMs: Number(env.SMS_RESEND_MS ?? 60 * 1000),
+    smsDailyLimit: Number(env.SMS_DAILY_LIMIT ?? 10),
+    payPasswordMaxFailures: Number(env.PAY_PASSWORD_MAX_FAILURES ?? 5),
+    payPasswordLockMs: Number(env.PAY_PASSWORD_LOCK_MS ?? 30 * 60 * 1000),
     logLevel: env.LOG_LEVEL ?? 'warn',
   }
 }

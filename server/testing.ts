@@ -39,6 +39,11 @@ export interface TestServer {
    * logs in once per test server.
    */
   call<T = unknown>(name: string, payload?: Record<string, unknown>, options?: CallOptions): Promise<CallAnswer<T>>
+  /**
+   * A payment or changed password as the client seals it (`encryption`): under the session key
+   * of the login that `call` uses for `as` (the demo member unless given).
+   */
+  sealPassword(password: string, options?: { as?: string }): Promise<string>
   /** adds a member with a password (the demo password unless given); answers the id */
   addMember(mobile: string, options?: { password?: string; nickname?: string; invitedBy?: number }): Promise<number>
   close(): Promise<void>
@@ -249,6 +254,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       }
       const a_d = isEncryptedMethod(name) && session ? sealPayload(payload, session) : JSON.stringify(payload)
       return (await post(DISPATCHER_PATH, { a_m: name, a_d }, session?.token3)) as CallAnswer<T>
+    },
+    async sealPassword(password, options = {}) {
+      const session = await sessionOf(options.as ?? settings.demoMobile)
+      return encryptPassword(session.token, password)
     },
     addMember: (mobile, member = {}) =>
       createMember(db, settings, { mobile, password: member.password ?? settings.demoPassword, nickname: member.nickname, invitedBy: member.invitedBy }, Date.now()),

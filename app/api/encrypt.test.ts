@@ -33,41 +33,45 @@ beforeEach(() => {
 })
 
 describe('PasswordEncryptor', () => {
-  it('encrypts the Base64 of the UTF-8 bytes, differently every time, at full key length', () => {
+  it('encrypts the Base64 of the UTF-8 bytes, differently every time, at full key length', async () => {
     const seal = PasswordEncryptor(publicKey)
-    const first = seal('密码abc123')
-    const second = seal('密码abc123')
+    const first = await seal('密码abc123')
+    const second = await seal('密码abc123')
     expect(first).not.toBe(second)
     expect(forge.util.decode64(first)).toHaveLength(128)
     expect(reveal(first)).toBe('密码abc123')
     expect(reveal(second)).toBe('密码abc123')
   })
 
-  it('takes up to 87 bytes under a 1024-bit key and gives no text beyond', () => {
+  it('takes up to 87 bytes under a 1024-bit key and gives no text beyond', async () => {
     const seal = PasswordEncryptor(publicKey)
-    expect(reveal(seal('a'.repeat(87)))).toBe('a'.repeat(87))
-    expect(seal('a'.repeat(88))).toBe('')
-    expect(seal('密'.repeat(30))).toBe('') // 90 UTF-8 bytes
+    expect(reveal(await seal('a'.repeat(87)))).toBe('a'.repeat(87))
+    expect(await seal('a'.repeat(88))).toBe('')
+    expect(await seal('密'.repeat(30))).toBe('') // 90 UTF-8 bytes
   })
 
   it.each([
     ['missing', ''],
     ['not Base64 of a key', 'bm90IGEga2V5'],
     ['cut short', publicKey.slice(0, 100)],
-  ])('gives no text for a %s key', (_, key) => {
-    expect(PasswordEncryptor(key)('secret12')).toBe('')
+  ])('gives no text for a %s key', async (_, key) => {
+    expect(await PasswordEncryptor(key)('secret12')).toBe('')
   })
 })
 
 describe('encryption and loginEncryption', () => {
-  it('use the stored server key and the built-in key, read at each call', () => {
+  it('use the stored server key and the built-in key, read at each call', async () => {
     configure({ skRSAPublicKey: otherPublicKey })
-    expect(reveal(encryption('pay123'))).toBe('pay123')
-    expect(() => reveal(loginEncryption('pay123'))).toThrow()
+    expect(reveal(await encryption('pay123'))).toBe('pay123')
+    const underOtherKey = await loginEncryption('pay123')
+    expect(() => reveal(underOtherKey)).toThrow()
 
+    // the key in force when the call is made counts, even while the RSA code is loading
+    const pending = encryption('pay123')
     setPlatform(testPlatform())
-    expect(encryption('pay123')).toBe('')
+    expect(reveal(await pending)).toBe('pay123')
+    expect(await encryption('pay123')).toBe('')
     configure({ skRSAPublicKey: publicKey })
-    expect(reveal(loginEncryption('登录pw'))).toBe('登录pw')
+    expect(reveal(await loginEncryption('登录pw'))).toBe('登录pw')
   })
 })

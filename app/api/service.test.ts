@@ -46,9 +46,8 @@ function answerOf(send: (done: { success: (body: ResponseEnvelope<any>) => void 
 }
 
 async function logIn() {
-  const body = await answerOf((done) =>
-    callRest('/api/lin/mm', { me: server.settings.demoMobile, password: loginEncryption(server.settings.demoPassword) }, done),
-  )
+  const password = await loginEncryption(server.settings.demoPassword)
+  const body = await answerOf((done) => callRest('/api/lin/mm', { me: server.settings.demoMobile, password }, done))
   expect(body).toMatchObject({ code: 2000 })
   store.commit('login', body.data)
   for (const key of ['token', 'token1', 'token2', 'token3'] as const) shell.storage.set(key, body.data[key])
@@ -59,9 +58,8 @@ describe('ciphers against the server', () => {
   it('a login password encrypted by the client opens a session; a wrong one does not', async () => {
     const data = await logIn()
     expect(data.loginSubscribersVO.mobile).toBe(server.settings.demoMobile)
-    const wrong = await answerOf((done) =>
-      callRest('/api/lin/mm', { me: server.settings.demoMobile, password: loginEncryption('not-the-password') }, done),
-    )
+    const password = await loginEncryption('not-the-password')
+    const wrong = await answerOf((done) => callRest('/api/lin/mm', { me: server.settings.demoMobile, password }, done))
     expect(wrong.code).not.toBe(2000)
   })
 

@@ -46,7 +46,8 @@ export interface AccountServices {
       bankMobile: string; bankName: string; bankNo: string; bankOpen: string; idNo: string
       orderNo: string; smsCode: string; uid: MemberId
     }
-    data: null
+    /** 2000 once the card is signed (the page goes back on it) */
+    data: number
   }
 }
 

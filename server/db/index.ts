@@ -8,7 +8,8 @@ import * as accounts from './migrations/0001_accounts'
 import * as catalogue from './migrations/0002_catalogue'
 import * as ledger from './migrations/0003_ledger'
 import * as operator from './migrations/0004_operator'
-import * as shop from './migrations/0005_shop'
+import * as accountsSecurity from './migrations/0010_accounts_security'
+import * as shop from './migrations/0020_shop'
 
 export { isPostgres, transact } from './portable'
 
@@ -17,7 +18,8 @@ const migrations: Record<string, Migration> = {
   '0002_catalogue': catalogue,
   '0003_ledger': ledger,
   '0004_operator': operator,
-  '0005_shop': shop,
+  '0010_accounts_security': accountsSecurity,
+  '0020_shop': shop,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -15,9 +15,10 @@ import type { ServerSettings } from '../settings'
 import { isPlainRecord, runCall, type CallEnvironment } from './calls'
 import { registerDev } from './dev'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
-import { pathBelow, sendFileFrom } from './files'
+import { compressAnswers } from './compress'
+import { clientFileOptions, pathBelow, sendFileFrom } from './files'
 import { decryptPayloadText } from './payload-cipher'
-import { storedPictureType } from './pictures'
+import { PICTURE_CACHING, storedPictureType } from './pictures'
 import { registerSandbox } from './sandbox'
 import { registerUpload } from './upload'
 
@@ -119,6 +120,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, parts: 10 } })
+  compressAnswers(app, CONTEXT_PATH)
 
   const session = (request: FastifyRequest) =>
     resolveSession(db, header(request, 'ac'), now(), settings.sessionIdleMs)
@@ -173,7 +175,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   // Stored pictures.
   app.get('/imgs/*', async (request, reply) => {
     const below = pathBelow(request.raw.url ?? '', '/imgs/')
-    return sendFileFrom(reply, settings.imagesDir, below ?? '', { cacheControl: 'public, max-age=86400', contentType: storedPictureType })
+    return sendFileFrom(reply, settings.imagesDir, below ?? '', { ...PICTURE_CACHING, contentType: storedPictureType })
   })
 
   registerSandbox(app, db)
@@ -184,8 +186,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   const sendClient = async (request: FastifyRequest, reply: FastifyReply, prefix: string) => {
     if (!clientDir) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const below = pathBelow(request.raw.url ?? '', prefix) ?? ''
-    const isPage = below === '' || below.endsWith('/') || below.endsWith('.html')
-    return sendFileFrom(reply, clientDir, below, { index: 'index.html', cacheControl: isPage ? 'no-cache' : 'public, max-age=3600' })
+    return sendFileFrom(reply, clientDir, below, clientFileOptions(below))
   }
   for (const prefix of CLIENT_PREFIXES) {
     const bare = prefix.slice(0, -1)

@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply } from 'fastify'
+import { CODING_SUFFIX, acceptedCodings, fileEntityTag, matchesEntityTag, type Coding } from './encoding'
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,12 +66,47 @@ export function pathBelow(rawUrl: string, prefix: string): string | null {
   return pathOnly.startsWith(prefix) ? pathOnly.slice(prefix.length) : null
 }
 
+/** Text files, which builds ship with Brotli and gzip copies beside them. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.webmanifest'])
+
+export function isCompressible(file: string): boolean {
+  return COMPRESSIBLE.has(path.extname(file).toLowerCase())
+}
+
 export interface SendOptions {
   cacheControl?: string
   /** the file to use for a path that ends with "/" */
   index?: string
   /** the content type from the file itself; by its name's extension unless given */
   contentType?: (file: string) => Promise<string>
+  /** send the `.br` or `.gz` copy beside a text file when the request accepts that coding */
+  precompressed?: boolean
+  /** a strong `ETag`, and 304 to a request whose `If-None-Match` names it */
+  etag?: boolean
+}
+
+/** How a client build's files are cached: hashed assets for good, everything else revalidated. */
+export function clientFileOptions(urlPath: string): SendOptions {
+  const hashed = urlPath.startsWith('assets/')
+  return {
+    index: 'index.html',
+    cacheControl: hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    precompressed: true,
+    etag: true,
+  }
+}
+
+/** A precompressed copy of `file` the request accepts, not older than the file itself. */
+async function acceptedCopy(reply: FastifyReply, root: string, segments: string[], file: string) {
+  const original = await fs.promises.stat(file)
+  for (const coding of acceptedCodings(reply.request.headers['accept-encoding'])) {
+    const named = [...segments.slice(0, -1), segments[segments.length - 1] + CODING_SUFFIX[coding]]
+    const copy = await resolveInside(root, named)
+    if (!copy) continue
+    const stat = await fs.promises.stat(copy)
+    if (stat.mtimeMs >= original.mtimeMs) return { file: copy, stat, coding }
+  }
+  return null
 }
 
 /** Sends the file, or a 404 when the path is unsafe or names nothing. */
@@ -78,16 +114,29 @@ export async function sendFileFrom(reply: FastifyReply, root: string, urlPath: s
   let segments = safeSegments(urlPath.endsWith('/') && options.index ? urlPath + options.index : urlPath)
   if (segments && segments.length === 0 && options.index) segments = [options.index]
   const file = segments && segments.length ? await resolveInside(root, segments) : null
-  if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-  const stat = await fs.promises.stat(file)
+  if (!segments || !file) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   const type = options.contentType
     ? await options.contentType(file)
     : CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
+
+  let sent = file
+  let stat = await fs.promises.stat(file)
+  let coding: Coding | undefined
+  if (options.precompressed && isCompressible(file)) {
+    reply.header('vary', 'Accept-Encoding')
+    const copy = await acceptedCopy(reply, root, segments, file)
+    if (copy) ({ file: sent, stat, coding } = copy)
+  }
+  reply.header('x-content-type-options', 'nosniff').header('cache-control', options.cacheControl ?? 'public, max-age=3600')
+  if (options.etag) {
+    const etag = await fileEntityTag(sent, stat)
+    reply.header('etag', etag)
+    if (matchesEntityTag(reply.request.headers['if-none-match'], etag)) return reply.code(304).send()
+  }
+  if (coding) reply.header('content-encoding', coding)
   return reply
     .code(200)
     .type(type)
     .header('content-length', stat.size)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', options.cacheControl ?? 'public, max-age=3600')
-    .send(fs.createReadStream(file))
+    .send(fs.createReadStream(sent))
 }

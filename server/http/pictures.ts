@@ -62,3 +62,6 @@ export function displayName(original: string | undefined, fallbackExt: string): 
   const name = chars.length > 100 ? chars.slice(0, 100).join('') : cleaned
   return name || `image.${fallbackExt}`
 }
+
+/** Stored pictures: kept an hour, then revalidated by their entity tag. */
+export const PICTURE_CACHING = { cacheControl: 'public, max-age=3600', etag: true } as const

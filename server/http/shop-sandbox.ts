@@ -49,14 +49,15 @@ export function registerShopSandbox(app: FastifyInstance, db: Kysely<DB>, now: (
     const items = await db.selectFrom('shop_order_items').select(['name', 'count']).where('order_id', '=', order.id).orderBy('id').execute()
     const goods = items.map((i) => `<div class="row"><span>${escapeHtml(i.name)}</span><span>x ${i.count}</span></div>`).join('')
     const unpaid = order.state === ORDER_STATE.unpaid
+    const paid = order.paid_at !== null
     const action = unpaid
       ? `<form method="post" action="/sandbox/pay">
 <input type="hidden" name="no" value="${escapeHtml(order.order_no)}"><input type="hidden" name="token" value="${escapeHtml(token)}">
 <button class="btn" type="submit">确认支付</button></form>`
-      : '<p>订单已支付，请回到应用查看订单。</p>'
+      : paid ? '<p>订单已支付，请回到应用查看订单。</p>' : '<p>订单已取消，请回到应用重新下单。</p>'
     return html(
       reply,
-      `<h1>${unpaid ? '支付宝支付' : '支付成功'}</h1>${notice ? `<p>${escapeHtml(notice)}</p>` : ''}
+      `<h1>${unpaid ? '支付宝支付' : paid ? '支付成功' : '订单已取消'}</h1>${notice ? `<p>${escapeHtml(notice)}</p>` : ''}
 <div class="amount">￥${centsText(order.pay_cents)}</div>
 <div class="card"><div class="row"><span>订单号</span><span>${escapeHtml(order.order_no)}</span></div>${goods}</div>${action}`,
     )

@@ -75,6 +75,33 @@ const CALLS: Record<string, CallCase> = {
     texts: ['shareName'],
   },
   '/api/ssc/scDetails': { base: { id: 1 }, numbers: ['id'] },
+  '/api/sendVCode/se': { base: { ac: '13900000009' }, texts: ['ac', 'bankName', 'bankNo', 'bankMobile', 'idNo'] },
+  '/api/register/registerSms': {
+    base: { code: '', invitationCode: 'QB8888', mobile: '13900000009', password: '', sharePerId: '' },
+    texts: ['code', 'invitationCode', 'mobile', 'password', 'sharePerId'],
+  },
+  '/api/lin/wj': { base: { code: '', ac: '13900000009', me: '13900000009', grade: '' }, texts: ['code', 'ac', 'me', 'grade'] },
+  '/api/lin/uui': { base: { nickname: '演示会员', userPic: '' }, texts: ['nickname', 'userPic'] },
+  '/api/subscribersCertification/certification': { base: {} },
+  '/api/subscribersCertification/apply': {
+    base: { idCard: '', userName: '', idCardPic: '', idCardType: 1 }, numbers: ['idCardType'], texts: ['idCard', 'userName', 'idCardPic'],
+  },
+  acc_xt: { base: {} },
+  acc_xg: { base: { pa: '', code: '' }, texts: ['pa', 'code'] },
+  acc_pm: { base: { pm: '', code: '' }, texts: ['pm', 'code'] },
+  acc_seAnd: { base: {} },
+  secondaryPwd_isHasPassword: { base: {} },
+  secondaryPwd_setUpPassword: { base: { code: '', password: '' }, texts: ['code', 'password', 'uuid'] },
+  secondaryPwd_updatePassword: { base: { code: '', newPassword: '' }, texts: ['code', 'newPassword', 'uuid'] },
+  subscribersBank_getBankCardNo: { base: { limit: 100, offset: 1 }, numbers: ['limit', 'offset'] },
+  subscribersBank_sendSignContractSms: {
+    base: { bankName: '', bankNo: '', bankMobile: '', idNo: '' }, texts: ['bankName', 'bankNo', 'bankMobile', 'idNo'],
+  },
+  subscribersBank_signContract: {
+    base: { bankMobile: '', bankName: '', bankNo: '', bankOpen: '', idNo: '', orderNo: '', smsCode: '' },
+    texts: ['bankMobile', 'bankName', 'bankNo', 'bankOpen', 'idNo', 'orderNo', 'smsCode'],
+  },
+  da_allMoney: { base: { home: 1 }, numbers: ['home', 'i'] },
   cart_cartAdd: { base: { id: 1, standard: '', sizes: '', model: '', count: 1 }, numbers: ['id', 'count'], texts: ['standard', 'sizes', 'model'] },
   ...SHOP_CASES,
 }

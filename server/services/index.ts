@@ -2,7 +2,18 @@
 import { callTable } from './registry'
 import { accountCalls } from './accounts'
 import { catalogueCalls } from './catalogue'
+import { assetCalls } from './assets'
+import { bankCardCalls } from './bank-cards'
+import { certificationCalls } from './certification'
+import { registrationCalls } from './registration'
+import { securityCalls } from './security'
+import { smsCalls } from './sms'
 import { addressCalls } from './addresses'
 import { shopCalls } from './shop-orders'
+import './shop-operator'
 
-export const allCalls = callTable(accountCalls, catalogueCalls, addressCalls, shopCalls)
+export const allCalls = callTable(
+  accountCalls, catalogueCalls,
+  smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
+  addressCalls, shopCalls,
+)

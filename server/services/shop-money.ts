@@ -8,7 +8,7 @@ import { ASSET, balanceOf, move } from '../ledger/index'
 /** Asset kinds the shop spends: the balance (also the collection order's 报单余额), points, NUV. */
 export const KIND = { balance: ASSET.balance, points: ASSET.points, nuv: ASSET.nuv } as const
 
-export type ShopStep = 'pay' | 'deduct' | 'hold' | 'settle' | 'points'
+export type ShopStep = 'pay' | 'deduct' | 'hold' | 'settle' | 'release' | 'points'
 
 export interface ShopMovement {
   orderId: number
@@ -16,8 +16,11 @@ export interface ShopMovement {
   kind: number
   amount: number
   member: number
-  /** member → sales (paid), member → holds (held for an outside payment), holds → sales */
-  route: 'spend' | 'hold' | 'settle'
+  /**
+   * member → sales (paid), member → holds (held for an outside payment), holds → sales (the
+   * outside payment arrived), holds → member (the order lapsed unpaid)
+   */
+  route: 'spend' | 'hold' | 'settle' | 'release'
   reason: string
   now: number
 }
@@ -26,8 +29,9 @@ export interface ShopMovement {
 export async function moveForOrder(db: Kysely<DB>, m: ShopMovement): Promise<void> {
   if (m.amount <= 0) return
   const member = { member: m.member, kind: m.kind }
-  const from = m.route === 'settle' ? { house: 'holds' as const, kind: m.kind } : member
-  const to = m.route === 'hold' ? { house: 'holds' as const, kind: m.kind } : { house: 'sales' as const, kind: m.kind }
+  const holds = { house: 'holds' as const, kind: m.kind }
+  const from = m.route === 'settle' || m.route === 'release' ? holds : member
+  const to = m.route === 'hold' ? holds : m.route === 'release' ? member : { house: 'sales' as const, kind: m.kind }
   await move(db, {
     key: `order:${m.orderId}:${m.step}`,
     from,

@@ -8,6 +8,7 @@ import { z } from 'zod'
 import type { PaymentAnswer, ShopOrder } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import type { CartLine, GatewayReply, OrderPrice as WirePrice } from '../../contract/records'
+import { checkPayPassword } from '../auth/pay-password'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import type { ShopOrdersTable } from '../db/schema/shop'
@@ -15,7 +16,6 @@ import { publicAddress, type ServerSettings } from '../settings'
 import { ownAddress } from './addresses'
 import { GOODS_GONE, OPTION_LABELS, OUT_OF_STOCK, checkOption } from './catalogue'
 import { centsText, memberId, money, pageFields, paged, sealedText, shortText, whole } from './fields'
-import { checkPayPassword } from './pay-password'
 import { Fail, rest, service, type CallContext, type CallDefinition } from './registry'
 import { KIND, available, moveForOrder } from './shop-money'
 import { freightZone, priceOrder, type OrderLine, type OrderPrice } from './shop-pricing'
@@ -44,6 +44,7 @@ export const SHOP_MESSAGES = {
   collectWay: '请选择支付方式',
   collected: '下单成功',
   state: '订单状态有误',
+  lapsed: '订单超时未支付，已自动取消',
 } as const
 
 /** Order states as the orders page names them. */
@@ -54,6 +55,9 @@ export const PAY_WAY = { balance: 4, nuv: 5, outside: 10 } as const
 
 /** The mall sections each account pay way is offered for; the outside gateway takes any. */
 const PAY_WAY_SECTIONS: Record<number, number[]> = { [PAY_WAY.balance]: [1, 3, 4], [PAY_WAY.nuv]: [4] }
+
+/** An order not paid within this time lapses: it is cancelled and what it held goes back. */
+export const UNPAID_LIFETIME_MS = 30 * 60_000
 
 /** A second identical payment request within this time is taken for a repeated press. */
 const REPEAT_WINDOW_MS = 10_000
@@ -242,6 +246,37 @@ async function payFromAccounts(db: Kysely<DB>, order: OrderRow, now: number): Pr
   })
 }
 
+/**
+ * Cancels the member's unpaid orders older than UNPAID_LIFETIME_MS and gives back the NUV
+ * each held. The state flips only from unpaid, so an
+ * order paid meanwhile is left alone. Answers the ids cancelled.
+ */
+export async function lapseUnpaid(db: Kysely<DB>, member: number, now: number): Promise<number[]> {
+  const stale = await db
+    .selectFrom('shop_orders')
+    .selectAll()
+    .where('state', '=', ORDER_STATE.unpaid)
+    .where('created_at', '<=', now - UNPAID_LIFETIME_MS)
+    .where('member_id', '=', member)
+    .execute()
+  const cancelled: number[] = []
+  for (const order of stale) {
+    const flipped = await db
+      .updateTable('shop_orders')
+      .set({ state: ORDER_STATE.cancelled })
+      .where('id', '=', order.id)
+      .where('state', '=', ORDER_STATE.unpaid)
+      .executeTakeFirst()
+    if (Number(flipped.numUpdatedRows) !== 1) continue
+    await moveForOrder(db, {
+      orderId: order.id, member: order.member_id, now, route: 'release', step: 'release', kind: KIND.nuv,
+      amount: order.deduction_cents, reason: `商城订单 ${order.order_no} 超时取消，积分退回`,
+    })
+    cancelled.push(order.id)
+  }
+  return cancelled
+}
+
 // ---------------------------------------------------------------- outside payment
 
 /** Opens (or reopens) the gateway's payment page for an unpaid order: a fresh token each time. */
@@ -289,6 +324,10 @@ export async function confirmOutsidePayment(db: Kysely<DB>, orderNo: string, tok
   const unpaid = await orderForToken(db, orderNo, token)
   if (!unpaid) return { result: 'invalid' }
   if (unpaid.state !== ORDER_STATE.unpaid) return unpaid.paid_at !== null ? { result: 'already', order: unpaid } : { result: 'invalid' }
+  if (unpaid.created_at <= now - UNPAID_LIFETIME_MS) {
+    await inTransaction(db, (trx) => lapseUnpaid(trx, unpaid.member_id, now))
+    return { result: 'refused', message: SHOP_MESSAGES.lapsed }
+  }
   try {
     await inTransaction(db, async (trx) => {
       const order = await trx.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow()
@@ -343,7 +382,11 @@ async function placeAndPay(ctx: CallContext, sealedPassword: string, load: (db: 
   const member = ctx.memberId()
   const first = await load(ctx.db)
   checkPayWay(first.payWay, first.lines)
-  if (first.payWay !== PAY_WAY.outside) await checkPayPassword(ctx, sealedPassword)
+  if (first.payWay !== PAY_WAY.outside) {
+    // answered, not thrown: a wrong password stays counted towards the lock
+    const refused = await checkPayPassword(ctx, sealedPassword)
+    if (refused) return refused
+  }
 
   return inTransaction(ctx.db, async (db) => {
     const now = ctx.now()
@@ -519,9 +562,9 @@ const payPageShown = service('so_cpPayMoney1', {
 const paymentFields = {
   addId: addressId,
   disCountWay: discountWay,
-  pa: sealedText(SHOP_MESSAGES.payWay),
+  pa: sealedText('支付密码格式有误'),
   payWay: payWayField,
-  signNo: shortText(64, SHOP_MESSAGES.payWay),
+  signNo: shortText(64, '银行卡签约号有误'),
   userId: memberId(),
 }
 
@@ -568,8 +611,11 @@ const payListedOrder = service('so_affirmPay', {
   auth: true,
   schema: z.object({ orderNo: orderNoField, payWay: payWayField, userId: memberId() }),
   async handler(ctx, p) {
-    const order = await ownOrder(ctx.db, ctx.memberId(), p.orderNo)
     if (p.payWay !== PAY_WAY.outside) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.outsideOnly)
+    const lapsed = await lapseUnpaid(ctx.db, ctx.memberId(), ctx.now())
+    const order = await ownOrder(ctx.db, ctx.memberId(), p.orderNo)
+    // the lapse is kept: the answer is a refusal that still commits
+    if (lapsed.includes(order.id)) return { code: CODE.REFUSED, message: SHOP_MESSAGES.lapsed }
     if (order.state !== ORDER_STATE.unpaid) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.notUnpaid)
     const data: PaymentAnswer = await openGatewayPayment(ctx.db, ctx.settings, { id: order.id, orderNo: order.order_no })
     return { message: SHOP_MESSAGES.outside, data }
@@ -584,6 +630,7 @@ const orderList = service('so_soList', {
   schema: z.object({ ...pageFields(), tradeStatus, userId: memberId() }),
   async handler(ctx, p) {
     const member = ctx.memberId()
+    await lapseUnpaid(ctx.db, member, ctx.now())
     const base = ctx.db
       .selectFrom('shop_orders')
       .where('member_id', '=', member)

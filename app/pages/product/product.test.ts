@@ -28,6 +28,8 @@ async function cartLines() {
 beforeEach(async () => {
   setPlatform(testPlatform())
   server = await connectTestServer()
+  // the demo member's seeded cart lines are not this page's: each test starts with an empty cart
+  await server.db.deleteFrom('cart_lines').execute()
   const login = await server.loginDemo()
   store.commit('delDetail')
   store.commit('login', login)

@@ -55,6 +55,8 @@ describe('login page', () => {
     const button = page().find('button.login-button')
     await button.trigger('click')
     await button.trigger('click')
+    // the tap seals the password first (the RSA code loads on first use), then sends
+    await until(() => loginCalls().length === 1, 'the login call')
     expect(loginCalls()).toHaveLength(1)
     // the password never travels as typed
     expect(loginCalls()[0].body).toMatchObject({ me: server.settings.demoMobile })

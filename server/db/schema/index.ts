@@ -3,6 +3,7 @@ import type { AccountTables } from './accounts'
 import type { CatalogueTables } from './catalogue'
 import type { LedgerTables } from './ledger'
 import type { OperatorTables } from './operator'
+import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, ShopTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, SecurityTables, ShopTables {}

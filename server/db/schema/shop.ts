@@ -1,5 +1,4 @@
-// Tables of the shopping road: delivery addresses, payment passwords, shop orders and the
-// goods of each order. Money is integer cents; times are ms since the epoch.
+// Tables of the shopping road: delivery addresses, shop orders and the goods of each order. Money is integer cents; times are ms since the epoch.
 import type { Generated } from 'kysely'
 
 export interface AddressesTable {
@@ -18,13 +17,6 @@ export interface AddressesTable {
   /** 1 for the member's one default address */
   is_default: Generated<number>
   created_at: number
-}
-
-export interface PayPasswordsTable {
-  member_id: number
-  /** scrypt$N$salt$hash */
-  password_hash: string
-  updated_at: number
 }
 
 export interface ShopOrdersTable {
@@ -71,7 +63,6 @@ export interface ShopOrderItemsTable {
 
 export interface ShopTables {
   addresses: AddressesTable
-  pay_passwords: PayPasswordsTable
   shop_orders: ShopOrdersTable
   shop_order_items: ShopOrderItemsTable
 }

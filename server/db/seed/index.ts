@@ -6,11 +6,13 @@ import { alignIdSequences } from '../portable'
 import type { DB } from '../schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
+import { seedSecurity } from './security'
 import { seedShop } from './shop'
 
 export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
+  await seedSecurity(db, settings)
   await alignIdSequences(db)
   await seedShop(db, settings)
 }

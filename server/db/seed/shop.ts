@@ -1,9 +1,8 @@
-// Demo data of the shopping road for the demo member: a payment password, two addresses (one
-// the default), two cart lines and orders in each state. The paid ones were paid outside (the
-// gateway), through the same path as the app's own, so the demo's opening amounts stay whole.
+// Demo data of the shopping road for the demo member: two addresses (one the default), two
+// cart lines and orders in each state. The paid ones were paid outside (the gateway), through
+// the same path as the app's own, so the demo's opening amounts stay whole.
 import type { Kysely } from 'kysely'
 import { regionOf } from '../../services/regions'
-import { setPayPassword } from '../../services/pay-password'
 import { ORDER_STATE, PAY_WAY, insertOrder, settleOutside, shipOrder } from '../../services/shop-orders'
 import { priceOrder, freightZone, type OrderLine } from '../../services/shop-pricing'
 import type { ServerSettings } from '../../settings'
@@ -42,9 +41,6 @@ async function seedShopIn(db: Kysely<DB>, settings: ServerSettings, now: number)
   if (!demo) return
   const member = demo.id
 
-  if (!(await db.selectFrom('pay_passwords').select('member_id').where('member_id', '=', member).executeTakeFirst())) {
-    await setPayPassword(db, member, settings.demoPayPassword, settings.scryptCost, now)
-  }
   if (!(await db.selectFrom('addresses').select('id').where('member_id', '=', member).executeTakeFirst())) {
     await addAddresses(db, member, demo.mobile, now)
   }
@@ -77,7 +73,7 @@ async function seedShopIn(db: Kysely<DB>, settings: ServerSettings, now: number)
     { goods: goods[2] ?? goods[0], state: ORDER_STATE.done, age: 96 * HOUR },
     { goods: goods[3] ?? goods[1], state: ORDER_STATE.shipped, age: 26 * HOUR },
     { goods: goods[4] ?? goods[0], state: ORDER_STATE.toShip, age: 3 * HOUR },
-    { goods: goods[5] ?? goods[1], state: ORDER_STATE.unpaid, age: 1 * HOUR },
+    { goods: goods[5] ?? goods[1], state: ORDER_STATE.unpaid, age: 60_000 },
     { goods: goods[1], state: ORDER_STATE.cancelled, age: 50 * HOUR },
   ]
   for (const plan of plans) {

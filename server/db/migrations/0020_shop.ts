@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import { serialId } from '../portable'
 
-// The shopping road: delivery addresses, payment passwords, shop orders and their goods.
+// The shopping road: delivery addresses, shop orders and their goods.
 // Money is integer cents; every amount column refuses negatives.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -28,14 +28,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .column('member_id')
     .unique()
     .where(sql.ref('is_default'), '=', 1)
-    .execute()
-
-  await db.schema
-    .createTable('pay_passwords')
-    .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
-    /** scrypt$N$salt$hash, as login passwords */
-    .addColumn('password_hash', 'text', (c) => c.notNull())
-    .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
 
   const cents = (name: string) => sql`${sql.ref(name)} >= 0`
@@ -87,7 +79,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  for (const table of ['shop_order_items', 'shop_orders', 'pay_passwords', 'addresses']) {
+  for (const table of ['shop_order_items', 'shop_orders', 'addresses']) {
     await db.schema.dropTable(table).execute()
   }
 }

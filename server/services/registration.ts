@@ -1,0 +1,106 @@
+// Joining by invitation, and the login credentials after that: reset by SMS code, change
+// while logged in, and binding another mobile number.
+import { z } from 'zod'
+import { CODE } from '../../contract/envelope'
+import { hashPassword } from '../auth/passwords'
+import { decryptPassword } from '../auth/rsa'
+import { decryptSessionPassword } from '../auth/sessions'
+import { isMobile, SMS_MESSAGES, useSmsCode } from '../auth/sms-codes'
+import { createMember } from './accounts'
+import { memberId, sealedText, shortText } from './fields'
+import { rest, service, type CallDefinition, type Refusal } from './registry'
+import { registeredMobile } from './sms'
+
+/** A login password: 8 to 18 characters, letters and digits only, with at least one of each. */
+export const LOGIN_PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,18}$/
+export const PASSWORD_RULE_MESSAGE = '密码须为8-18位字母和数字的组合'
+
+const refuse = (message: string): Refusal => ({ code: CODE.REFUSED, message })
+
+/** The plain password of a sealed field, or the refusal for an unreadable or unfit one. */
+function passwordOrRefusal(plain: string | null): string | Refusal {
+  if (plain === null) return refuse('密码格式有误')
+  if (plain === '') return refuse('请输入密码')
+  if (!LOGIN_PASSWORD_RULE.test(plain)) return refuse(PASSWORD_RULE_MESSAGE)
+  return plain
+}
+
+const codeField = shortText(16, '验证码格式有误')
+const mobileField = shortText(32, '手机号格式有误')
+
+const register = rest('/api/register/registerSms', {
+  auth: false,
+  schema: z.object({
+    code: codeField,
+    invitationCode: shortText(16, '邀请码格式有误'),
+    mobile: mobileField,
+    password: sealedText('密码格式有误'),
+    sharePerId: shortText(64, '参数格式有误'),
+  }),
+  async handler(ctx, body) {
+    if (body.invitationCode === '') return refuse('暂无邀请码')
+    const inviter = await ctx.db
+      .selectFrom('members')
+      .select('id')
+      .where('invite_code', '=', body.invitationCode.toUpperCase())
+      .executeTakeFirst()
+    if (!inviter) return refuse('邀请码不存在')
+    if (!isMobile(body.mobile)) return refuse(SMS_MESSAGES.badMobile)
+    const taken = await ctx.db.selectFrom('members').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+    if (taken) return refuse('该手机号已注册')
+    const password = passwordOrRefusal(decryptPassword(ctx.loginKeys.privateKeyPem, body.password))
+    if (typeof password !== 'string') return password
+    const wrongCode = await useSmsCode(ctx, { mobile: body.mobile, purpose: 'mobile', code: body.code })
+    if (wrongCode) return wrongCode
+    await createMember(ctx.db, ctx.settings, { mobile: body.mobile, password, invitedBy: inviter.id }, ctx.now())
+    return { message: '注册成功', data: null }
+  },
+})
+
+const reset = rest('/api/lin/wj', {
+  auth: false,
+  schema: z.object({ code: codeField, ac: mobileField, me: mobileField, grade: sealedText('密码格式有误') }),
+  async handler(ctx, body) {
+    if (body.ac !== body.me) return refuse('手机号不一致')
+    const member = await ctx.db.selectFrom('members').select('id').where('mobile', '=', body.me).executeTakeFirst()
+    if (!member) return refuse('该手机号未注册')
+    const password = passwordOrRefusal(decryptPassword(ctx.loginKeys.privateKeyPem, body.grade))
+    if (typeof password !== 'string') return password
+    const wrongCode = await useSmsCode(ctx, { mobile: body.me, purpose: 'mobile', code: body.code })
+    if (wrongCode) return wrongCode
+    const hash = await hashPassword(password, ctx.settings.scryptCost)
+    await ctx.db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
+    return { message: '密码重置成功', data: null }
+  },
+})
+
+const changePassword = service('acc_xg', {
+  auth: true,
+  schema: z.object({ uid: memberId(), pa: sealedText('密码格式有误'), code: codeField }),
+  async handler(ctx, { pa, code }) {
+    const password = passwordOrRefusal(await decryptSessionPassword(ctx, pa))
+    if (typeof password !== 'string') return password
+    const wrongCode = await useSmsCode(ctx, { mobile: await registeredMobile(ctx), purpose: 'login-password', code })
+    if (wrongCode) return wrongCode
+    const hash = await hashPassword(password, ctx.settings.scryptCost)
+    await ctx.db.updateTable('members').set({ password_hash: hash }).where('id', '=', ctx.memberId()).execute()
+    return { message: '修改成功', data: null }
+  },
+})
+
+const bindMobile = service('acc_pm', {
+  auth: true,
+  schema: z.object({ uid: memberId(), pm: mobileField, code: codeField }),
+  async handler(ctx, { pm, code }) {
+    if (!isMobile(pm)) return refuse(SMS_MESSAGES.badMobile)
+    if (pm === (await registeredMobile(ctx))) return refuse('新手机号与当前手机号相同')
+    const taken = await ctx.db.selectFrom('members').select('id').where('mobile', '=', pm).executeTakeFirst()
+    if (taken) return refuse('该手机号已被其他账号绑定')
+    const wrongCode = await useSmsCode(ctx, { mobile: pm, purpose: 'mobile', code })
+    if (wrongCode) return wrongCode
+    await ctx.db.updateTable('members').set({ mobile: pm }).where('id', '=', ctx.memberId()).execute()
+    return { message: '绑定成功', data: null }
+  },
+})
+
+export const registrationCalls: CallDefinition[] = [register, reset, changePassword, bindMobile]
