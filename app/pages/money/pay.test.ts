@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { pageUrl } from '@app/host'
 import { mountHost, topRoute, type HostUnderTest } from '@app/testing/pages'
+import { until } from '@app/testing/server'
 import { MEMBER_ID, revealPassword, scriptedSession, sentPayloads, takeCall } from '@app/testing/scripted-session'
 import type { TestPlatform } from '@app/testing/platform'
 import { store } from '@app/store'
@@ -20,7 +21,10 @@ afterEach(() => {
 const page = () => host.page('pages/money/pay')
 const methods = () => page().findAll('.pay-way').map((w) => w.find('.pay-way__label').text())
 const chosen = () => page().find('.pay-way--chosen').attributes('data-pay-way')
-const toastText = () => [...document.querySelectorAll('.van-toast__text')].map((t) => t.textContent).at(-1)
+const toastText = () => [...document.querySelectorAll<HTMLElement>('.van-toast')]
+  .filter((t) => t.style.display !== 'none')
+  .map((t) => t.textContent?.trim())
+  .at(-1)
 
 const cartOrder = { addId: 11, disCountWay: 0, uuid: 'a,b,', actualAmount: '20.00', disCountMoney: null }
 const buyOrder = { id: 9, standard: '白', sizes: 'L', model: '', count: 2, plural: 1, disCountWay: 0, addId: 11, actualAmount: '176.00' }
@@ -63,6 +67,7 @@ describe('payment page', () => {
     await page().find('.password-sheet__input').setValue('123456')
     await page().find('.password-sheet__confirm').trigger('click')
     await page().find('.password-sheet__confirm').trigger('click')
+    await until(() => sentPayloads(host.backend, 'so_cpPay').length > 0, 'the payment')
     await host.flush()
     const payments = sentPayloads(host.backend, 'so_cpPay')
     expect(payments).toHaveLength(1)
@@ -87,15 +92,14 @@ describe('payment page', () => {
     await page().find('.pay-sheet__confirm').trigger('click')
     await page().find('.password-sheet__input').setValue('000000')
     await page().find('.password-sheet__confirm').trigger('click')
-    await host.flush()
+    await until(() => sentPayloads(host.backend, 'cart_cartPay').length === 1, 'the payment')
     const refused = takeCall(host.backend, 'cart_cartPay')
     expect(refused.payload).toMatchObject({ uuid: 'a,b,', disCountMoney: null, payWay: 4 })
     refused.refuse(5001, '支付密码错误')
     await host.answered()
     expect(page().find('.password-sheet').isVisible()).toBe(true)
     await page().find('.password-sheet__confirm').trigger('click')
-    await host.flush()
-    expect(sentPayloads(host.backend, 'cart_cartPay')).toHaveLength(2)
+    await until(() => sentPayloads(host.backend, 'cart_cartPay').length === 2, 'the second try')
   })
 
   it('pays outside without a password: opens the address inside the gateway\'s text, then the success page', async () => {
