@@ -59,8 +59,8 @@ test('product → cart → checkout → new address → order → pay by balance
   await cart.getByText('去结算').click()
 
   const order = page.locator('[data-route="pages/order/createOrder"]')
-  await order.locator('.order-address').waitFor()
-  await order.locator('.order-address').click()
+  await order.locator('.address-block').waitFor()
+  await order.locator('.address-block').click()
   const book = page.locator('[data-route="pages/set/address/address"]')
   await book.getByText('新增地址').click()
   const edit = page.locator('[data-route="pages/set/address/addressManage"]')
@@ -81,7 +81,7 @@ test('product → cart → checkout → new address → order → pay by balance
   await edit.getByText('提交', { exact: true }).click()
 
   await book.getByText('滨江路 66 号 5 栋 301').click()
-  await expect.poll(() => order.locator('.order-address__line').textContent()).toBe('滨江路 66 号 5 栋 301')
+  await expect.poll(() => order.locator('.address-block__line').textContent()).toBe('滨江路 66 号 5 栋 301')
   await expect.poll(() => order.locator('.order-foot__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
   await screenshot(page, 'shop-order')
   await order.getByText('提交订单').click()

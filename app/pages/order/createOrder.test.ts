@@ -92,19 +92,19 @@ describe('order page', () => {
 
   it('without an address prices nothing and answers "请添加收货地址"; an address picked in the book re-prices', async () => {
     await openOrder('cart', [cartLine('a', 1)], null)
-    expect(page().find('.order-address__none').text()).toBe('未选择地址')
+    expect(page().find('.address-block__none').text()).toBe('未选择地址')
     await page().find('.order-foot__submit').trigger('click')
     expect(toastText()).toBe('请添加收货地址')
     expect(topRoute()).toBe('pages/order/createOrder')
     expect(host.backend.pending).toHaveLength(0)
 
-    await page().find('.order-address').trigger('click')
+    await page().find('.address-block').trigger('click')
     expect(topRoute()).toBe('pages/set/address/address')
     // what the address book does on a pick
     prePage<{ addressData?: AddressRecord }>()!.addressData = office
     host.wrapper.findAll('.host-navbar__back').at(-1)!.trigger('click')
     await host.flush()
-    expect(page().find('.order-address__name').text()).toBe('李四')
+    expect(page().find('.address-block__name').text()).toBe('李四')
     expect(takeCall(host.backend, 'cart_cpPayCartMoney').payload).toMatchObject({ addId: 12, uuid: 'a,' })
   })
 })

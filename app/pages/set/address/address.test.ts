@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { closeDialog } from 'vant'
-import { exposeState, navigateTo, onShow, pageUrl } from '@app/host'
+import { navigateTo, onShow, pageUrl } from '@app/host'
 import { mountHost, topRoute, type HostUnderTest } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
 import { MEMBER_ID, scriptedSession, sentPayloads, takeCall } from '@app/testing/scripted-session'
 import type { AddressRecord } from '@contract/index'
 import AddressPage from './address.vue'
 import AddressManage from './addressManage.vue'
-import type { AddressPicker } from './selection'
+import { useDeliveryAddress } from '@app/components/AddressBlock/selection'
 
 const home: AddressRecord = {
   id: 11, name: '张三', mobile: '13900000001', address: '幸福路 8 号 2 单元', province: '浙江省', provincialCode: '330000',
@@ -20,8 +20,7 @@ const office: AddressRecord = { ...home, id: 12, name: '李四', address: '科�
 const shownOnShow: Array<string | undefined> = []
 const CallingPage = defineComponent({
   setup() {
-    const state = reactive<AddressPicker>({})
-    exposeState(state)
+    const { state } = useDeliveryAddress()
     onShow(() => shownOnShow.push(state.addressData?.name))
     return () => h('p', { class: 'calling' }, state.addressData?.name ?? '未选择地址')
   },
