@@ -84,6 +84,22 @@ describe('address book', () => {
     expect(shownOnShow.at(-1)).toBe('李四')
   })
 
+  it('deletes after the dialog is confirmed and reloads the list, refused or not', async () => {
+    await openBook()
+    await entries()[0].find('.address-entry__delete').trigger('click')
+    await host.flush()
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await host.flush()
+    const del = takeCall(host.backend, 'address_uAddD')
+    expect(del.payload).toEqual({ id: 11, uid: MEMBER_ID })
+    del.refuse(5001, '地址不存在')
+    await host.answered()
+    takeCall(host.backend, 'address_uAddL').answer(pageOf([office], 1))
+    await host.answered()
+    expect(entries()).toHaveLength(1)
+    expect(topRoute()).toBe('pages/set/address/address')
+  })
+
   it('"设为默认" sends address_uAddM and reloads the list', async () => {
     await openBook()
     await entries()[1].find('.address-entry__make-default').trigger('click')
