@@ -77,6 +77,17 @@ describe('order page', () => {
     expect(pageList().at(-1)?.query).toEqual({ type: 'buy', payId: '3' })
   })
 
+  it('does not go on to payment before the amount is in', async () => {
+    await openOrder('cart', [cartLine('a', 1)])
+    takeCall(host.backend, 'cart_cpPayCartMoney').refuse(5001, '商品已下架')
+    await host.answered()
+    await page().find('.order-foot__submit').trigger('click')
+    expect(topRoute()).toBe('pages/order/createOrder')
+    expect(toastText()).toBe('订单金额计算中，请稍候')
+    // asked again
+    expect(takeCall(host.backend, 'cart_cpPayCartMoney').payload.uuid).toBe('a,')
+  })
+
   it('buy-now of another section follows the switch', async () => {
     await openOrder('buy', [product(1)])
     takeCall(host.backend, 'so_cpPayMoney').answer(price('176.00'))
