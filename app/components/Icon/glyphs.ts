@@ -70,6 +70,9 @@ export const GLYPHS = {
     { d: circle(12, 12, 3) }, { d: circle(12, 12, 7) },
     { d: 'M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9L7 7M17 17l2.1 2.1M4.9 19.1L7 17M17 7l2.1-2.1' },
   ],
+  'delete-o': [{ d: 'M4 6h16M9 6V4h6v2' }, { d: 'M6 6l1 15h10l1-15' }, { d: 'M10 10v7M14 10v7' }],
+  // an unticked round mark (a ticked one is 'passed')
+  circle: [{ d: circle(12, 12, 9) }],
 } satisfies Record<string, GlyphPart[]>
 
 export type IconName = keyof typeof GLYPHS

@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { pageUrl } from '@app/host'
+import { mountHost, topRoute, type HostUnderTest } from '@app/testing/pages'
+import { pageOf } from '@app/testing/scripted-backend'
+import { MEMBER_ID, scriptedSession, takeCall } from '@app/testing/scripted-session'
+import type { TestPlatform } from '@app/testing/platform'
+import { settings } from '@app/api/settings'
+import type { ShopOrder } from '@contract/index'
+import Orders from './order.vue'
+
+const order = (no: string, tradeStatus: number, more: Partial<ShopOrder> = {}): ShopOrder => ({
+  orderTradeId: no, tradeTime: new Date(2026, 11, 20, 9, 5, 7).getTime(), tradeGoodsPic: 'g.png', tradeGoodsName: '茶具', standard: '白',
+  tradeNumber: 2, tradeMoney: '176.00', expressOrder: '', tradeStatus, ...more,
+})
+
+let host: HostUnderTest
+let shell: TestPlatform
+afterEach(() => {
+  closeToast(true)
+  host?.unmount()
+  vi.useRealTimers()
+})
+
+const page = () => host.page('pages/order/order')
+const rows = () => page().findAll('.state-tabs__pane').filter((p) => p.isVisible())[0].findAll('.order-row')
+
+async function openOrders(state: number, answer: ShopOrder[]): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  shell = scriptedSession()
+  host = await mountHost({ pages: { 'pages/order/order': Orders }, url: pageUrl('pages/order/order', { state }), backend: 'scripted' })
+  const list = takeCall(host.backend, 'so_soList')
+  expect(list.payload).toEqual({ limit: 10, offset: 1, tradeStatus: [-1, 1, 2, 3, 4][state], userId: MEMBER_ID })
+  list.answer(pageOf(answer, answer.length))
+  await host.answered()
+}
+
+describe('orders page', () => {
+  it('on "待收货" confirms receipt (then reloads the tab, refused or not) and tracks the parcel by its waybill', async () => {
+    await openOrders(2, [order('SO1', 2, { expressOrder: 'SF1234567' }), order('SO2', 2)])
+    expect(page().find('.state-tabs__title--active').text()).toBe('待收货')
+    const [shipped, noWaybill] = rows()
+    expect(shipped.text()).toContain('2026-12-20 09:05:07')
+    expect(shipped.text()).toContain('白 x 2')
+    expect(shipped.find('.order-row__express').text()).toBe('快递单号：SF1234567')
+    expect(noWaybill.find('.order-row__express').exists()).toBe(false)
+    expect(shipped.find('.order-row__state').exists()).toBe(false)
+
+    await shipped.find('.order-row__track').trigger('click')
+    await noWaybill.find('.order-row__track').trigger('click')
+    expect(shell.openUrl.mock.calls.map((c) => c[0])).toEqual([`${settings.trackingUrl}?mailNo=SF1234567`, `${settings.trackingUrl}?mailNo=`])
+
+    await shipped.find('.order-row__receive').trigger('click')
+    const receipt = takeCall(host.backend, 'so_confirmReceipt')
+    expect(receipt.payload).toEqual({ orderNo: 'SO1', userId: MEMBER_ID })
+    receipt.refuse(5001, '订单状态已变化')
+    await host.answered()
+    const again = takeCall(host.backend, 'so_soList')
+    expect(again.payload).toMatchObject({ offset: 1, tradeStatus: 2 })
+  })
+
+  it('on "全部订单" names each state, and offers "去支付" on an unpaid order, paid outside', async () => {
+    await openOrders(0, [order('SO0', 0), order('SO4', 4)])
+    expect(rows().map((r) => r.find('.order-row__state').text())).toEqual(['待支付', '已完成'])
+    expect(rows().map((r) => r.find('.order-row__pay').exists())).toEqual([true, false])
+    expect(rows()[0].find('.order-row__receive').exists()).toBe(false)
+
+    await rows()[0].find('.order-row__pay').trigger('click')
+    await rows()[0].find('.order-row__pay').trigger('click')
+    const pay = takeCall(host.backend, 'so_affirmPay')
+    expect(pay.payload).toEqual({ orderNo: 'SO0', payWay: 10, userId: MEMBER_ID })
+    expect(host.backend.open('/api/service')).toHaveLength(0)
+    pay.reply({ code: 2000, message: '', data: { ra_Code: 100, rb_CodeMsg: '', rc_Result: '支付地址：http://127.0.0.1:8080/sandbox/pay?no=SO0&token=ab' } })
+    await host.answered()
+    expect(shell.openUrl).toHaveBeenCalledWith('http://127.0.0.1:8080/sandbox/pay?no=SO0&token=ab')
+    vi.advanceTimersByTime(2000)
+    await host.flush()
+    expect(topRoute()).toBe('pages/money/paySuccess')
+  })
+})

@@ -1,0 +1,106 @@
+// A member buys from the mall end to end: a product into the cart, checkout, a new delivery
+// address with the region picker, the order, payment by balance with the payment password,
+// and the order in the orders list.
+import { afterAll, beforeAll, expect, inject, test } from 'vitest'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Browser } from 'playwright-core'
+import { launch, phonePage, screenshot } from './browser'
+import { logIn } from './helpers'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A cheap goods item of a section the balance pays for, in stock. */
+function cheapGoods(): { id: number; name: string } {
+  const db = new Database(path.join(inject('dataDir'), 'quillbee.sqlite'), { readonly: true })
+  try {
+    return db.prepare('SELECT id, name FROM goods WHERE on_sale = 1 AND stock >= 10 AND plural = 1 ORDER BY money, id LIMIT 1').get() as { id: number; name: string }
+  } finally {
+    db.close()
+  }
+}
+
+test('product → cart → checkout → new address → order → pay by balance → orders', async () => {
+  const goods = cheapGoods()
+  const page = await phonePage(browser)
+  await logIn(page)
+
+  await page.goto(`${inject('baseUrl')}/#/pages/product/product?goodsId=${goods.id}`)
+  const product = page.locator('[data-route="pages/product/product"]')
+  await product.locator('.product-name').waitFor()
+  await product.getByText('加入购物车', { exact: true }).click()
+  await product.locator('.product-sheet .sheet-confirm').click()
+  await page.getByText('加入购物车成功').first().waitFor()
+
+  await product.locator('.host-navbar__back').click()
+  await page.locator('.host-tabbar__item', { hasText: '购物车' }).click()
+  const cart = page.locator('[data-route="pages/cart/cart"]')
+  await cart.locator('.cart-line').first().waitFor()
+  // keep one line of this product ticked, untick the rest of the demo's cart
+  const lines = cart.locator('.cart-line')
+  let kept = false
+  for (let i = 0; i < await lines.count(); i++) {
+    const line = lines.nth(i)
+    const ours = (await line.locator('.cart-line__name').textContent())?.trim() === goods.name
+    if (ours && !kept) kept = true
+    else await line.locator('.cart-line__tick').click()
+  }
+  expect(kept).toBe(true)
+  await expect.poll(() => cart.locator('.cart-line--checked').count()).toBe(1)
+  await screenshot(page, 'shop-cart')
+  await cart.getByText('去结算').click()
+
+  const order = page.locator('[data-route="pages/order/createOrder"]')
+  await order.locator('.address-block').waitFor()
+  await order.locator('.address-block').click()
+  const book = page.locator('[data-route="pages/set/address/address"]')
+  await book.getByText('新增地址').click()
+  const edit = page.locator('[data-route="pages/set/address/addressManage"]')
+  await edit.getByPlaceholder('收货人姓名').fill('周小舟')
+  await edit.getByPlaceholder('收货人手机号码').fill('13600000000')
+  await edit.getByPlaceholder('请输入您的所属地区').click()
+  const picker = edit.locator('.region-picker')
+  const column = (i: number) => picker.locator('.van-picker-column').nth(i)
+  await column(2).locator('.van-picker-column__item').first().waitFor()
+  // another province: its cities and the first city's districts come in
+  const firstCity = await column(1).locator('.van-picker-column__item').first().textContent()
+  await column(0).locator('.van-picker-column__item').nth(1).click()
+  await expect.poll(() => column(1).locator('.van-picker-column__item').first().textContent()).not.toBe(firstCity)
+  await column(2).locator('.van-picker-column__item').first().waitFor()
+  await screenshot(page, 'shop-region-picker')
+  await picker.locator('.van-picker__confirm').click()
+  await expect.poll(() => edit.getByPlaceholder('请输入您的所属地区').inputValue()).not.toBe('')
+  await edit.getByPlaceholder('楼号、门牌').fill('滨江路 66 号 5 栋 301')
+  await edit.getByText('提交', { exact: true }).click()
+
+  await book.getByText('滨江路 66 号 5 栋 301').click()
+  await expect.poll(() => order.locator('.address-block__line').textContent()).toBe('滨江路 66 号 5 栋 301')
+  await expect.poll(() => order.locator('.order-foot__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
+  await screenshot(page, 'shop-order')
+  await order.getByText('提交订单').click()
+
+  const pay = page.locator('[data-route="pages/money/pay"]')
+  await pay.locator('.pay-way--chosen').waitFor()
+  expect(await pay.locator('.pay-way--chosen').getAttribute('data-pay-way')).toBe('4')
+  await screenshot(page, 'shop-pay')
+  await pay.getByText('确认支付').click()
+  await pay.getByPlaceholder('输入支付密码').fill('123456')
+  await pay.locator('.password-sheet__confirm').click()
+
+  const success = page.locator('[data-route="pages/money/paySuccess"]')
+  await success.getByText('订单将在5分钟内完成支付到账').waitFor()
+  await success.getByText('查看订单').click()
+  const orders = page.locator('[data-route="pages/order/order"]')
+  await orders.locator('.order-row').first().waitFor()
+  expect(await orders.locator('.state-tabs__title--active').textContent()).toContain('全部订单')
+  await expect.poll(() => orders.locator('.order-row', { hasText: goods.name }).count()).toBeGreaterThan(0)
+  await screenshot(page, 'shop-orders')
+})
