@@ -1,6 +1,6 @@
 // A member buys from the mall end to end: a product into the cart, checkout, a new delivery
 // address with the region picker, the order, payment by balance with the payment password,
-// and the order in the orders list.
+// the order in the orders list, shipping on the operator page and the receipt.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -18,18 +18,26 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A cheap goods item of a section the balance pays for, in stock. */
-function cheapGoods(): { id: number; name: string } {
+/** Reads the started server's database (SQLite) while the journey runs. */
+function read<T>(query: string, ...params: unknown[]): T {
   const db = new Database(path.join(inject('dataDir'), 'quillbee.sqlite'), { readonly: true })
   try {
-    return db.prepare('SELECT id, name FROM goods WHERE on_sale = 1 AND stock >= 10 AND plural = 1 ORDER BY money, id LIMIT 1').get() as { id: number; name: string }
+    return db.prepare(query).get(...params) as T
   } finally {
     db.close()
   }
 }
 
+/** A cheap goods item of a section the balance pays for, in stock. */
+const cheapGoods = () => read<{ id: number; name: string }>('SELECT id, name FROM goods WHERE on_sale = 1 AND stock >= 10 AND plural = 1 ORDER BY money, id LIMIT 1')
+const stockOf = (goods: number) => read<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', goods).stock
+const demoBalance = () =>
+  read<{ balance: number }>('SELECT a.balance FROM ledger_accounts a JOIN members m ON m.id = a.member_id WHERE m.mobile = ? AND a.asset_kind = 1', inject('demoMobile')).balance
+
 test('product → cart → checkout → new address → order → pay by balance → orders', async () => {
   const goods = cheapGoods()
+  const stockBefore = stockOf(goods.id)
+  const balanceBefore = demoBalance()
   const page = await phonePage(browser)
   await logIn(page)
 
@@ -101,6 +109,30 @@ test('product → cart → checkout → new address → order → pay by balance
   const orders = page.locator('[data-route="pages/order/order"]')
   await orders.locator('.order-row').first().waitFor()
   expect(await orders.locator('.state-tabs__title--active').textContent()).toContain('全部订单')
-  await expect.poll(() => orders.locator('.order-row', { hasText: goods.name }).count()).toBeGreaterThan(0)
+  const ours = orders.locator('.order-row', { hasText: goods.name }).first()
+  await ours.waitFor()
+  const orderNo = String(await ours.getAttribute('data-order'))
+  // the balance fell by exactly what the order cost, and the stock by the one piece bought
+  const paid = read<{ pay_cents: number; pay_way: number; state: number }>('SELECT pay_cents, pay_way, state FROM shop_orders WHERE order_no = ?', orderNo)
+  expect(paid).toMatchObject({ pay_way: 4, state: 1 })
+  expect(balanceBefore - demoBalance()).toBe(paid.pay_cents)
+  expect(stockBefore - stockOf(goods.id)).toBe(1)
   await screenshot(page, 'shop-orders')
+
+  // the back office ships it
+  const office = await browser.newPage()
+  await office.goto(`${inject('baseUrl')}/dev/`)
+  await office.locator('tr', { hasText: orderNo }).getByRole('button', { name: '发货' }).click()
+  await office.getByText('已发货，运单号').waitFor()
+  await office.close()
+
+  await orders.locator('.state-tabs__title', { hasText: '待收货' }).click()
+  const shipped = orders.locator(`.order-row[data-order="${orderNo}"]:visible`)
+  await shipped.locator('.order-row__express').waitFor()
+  await shipped.getByText('确认收货').click()
+  await expect.poll(() => read<{ state: number }>('SELECT state FROM shop_orders WHERE order_no = ?', orderNo).state).toBe(4)
+  await page.waitForTimeout(700)
+  await orders.locator('.state-tabs__title', { hasText: '已完成' }).click()
+  await orders.locator(`.order-row[data-order="${orderNo}"]:visible`).waitFor()
+  await screenshot(page, 'shop-orders-done')
 })
