@@ -1,42 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@app/host'
-import { mountHost, type HostUnderTest } from '@app/testing/pages'
-import { testPlatform } from '@app/testing/platform'
+import { describe, expect, it, vi } from 'vitest'
 import { pageOf } from '@app/testing/scripted-backend'
-import { payloadOf, scriptedLogin } from '@app/testing/session'
+import { scriptedPageTest } from '@app/testing/session'
 import { until } from '@app/testing/server'
 import Alloy from './cyBerAlloy.vue'
 
-let host: HostUnderTest
 const ALLOY = 'pages/user/capital/cyBerAlloy'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  setPlatform(testPlatform())
-  scriptedLogin(7)
-})
-afterEach(() => {
-  host?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const t = scriptedPageTest(7)
 
-const take = (name: string) => host.backend.take('/api/service', (b) => b.a_m === name)
-const sent = (name: string) => host.backend.sent.filter((s) => s.body.a_m === name).map((s) => payloadOf(s.body))
-const page = () => host.page(ALLOY)
+const { take, sent } = t
+const page = () => t.host.page(ALLOY)
 const row = { context: '合成积分', time: Date.UTC(2026, 0, 2), status: 0, money: '50.00' }
 
 async function answerAll(customs: number): Promise<void> {
   take('cyBerAlloy_bna').answer(pageOf([row], 1))
   take('cyBerBalance_anb').answer('10000.00')
   take('cyBerAlloy_anb').answer('800.00')
-  host.backend.take('/api/subscribers/basicsInfo').answer({ userId: 7, customs })
-  await host.answered()
+  t.host.backend.take('/api/subscribers/basicsInfo').answer({ userId: 7, customs })
+  await t.host.answered()
 }
 
 describe('alloy page', () => {
   it('shows the alloy for the amount typed at the member ratio, and combines with only the balance amount', async () => {
-    host = await mountHost({ pages: { [ALLOY]: Alloy }, url: `/${ALLOY}`, backend: 'scripted' })
+    await t.open({ [ALLOY]: Alloy }, `/${ALLOY}`)
     expect(sent('cyBerAlloy_bna')).toEqual([{ uid: 7, offset: 1, limit: 10 }])
     await answerAll(0.5)
     expect(page().find('.alloy-head__amount').text()).toBe('800.00')
@@ -54,7 +40,7 @@ describe('alloy page', () => {
     expect(Object.keys(payload)).toEqual(['m', 'pa', 'uid'])
     expect(payload).toMatchObject({ m: '100', uid: 7 })
     take('cyBerAlloy_combination').answer(null)
-    await host.answered()
+    await t.host.answered()
     await vi.advanceTimersByTimeAsync(1000)
     // the ledger starts again from its first page: no row twice
     await answerAll(0.5)

@@ -1,38 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pageUrl, setPlatform } from '@app/host'
+import { describe, expect, it, vi } from 'vitest'
+import { pageUrl } from '@app/host'
 import { jointPic } from '@app/components/filters'
-import { mountHost, overlayText, type HostUnderTest } from '@app/testing/pages'
-import { testPlatform, type TestPlatform } from '@app/testing/platform'
-import { payloadOf, scriptedLogin } from '@app/testing/session'
+import { overlayText } from '@app/testing/pages'
+import { scriptedPageTest } from '@app/testing/session'
 import { until } from '@app/testing/server'
 import Recharge from './recharge.vue'
 
-let host: HostUnderTest
-let device: TestPlatform
 const RECHARGE = 'pages/user/capital/recharge'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  device = testPlatform()
-  setPlatform(device)
-  scriptedLogin(7)
-})
-afterEach(() => {
-  host?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const t = scriptedPageTest(7)
 
-const take = (name: string) => host.backend.take('/api/service', (b) => b.a_m === name)
-const sent = (name: string) => host.backend.sent.filter((s) => s.body.a_m === name).map((s) => payloadOf(s.body))
-const page = () => host.page(RECHARGE)
+const { take, sent } = t
+const page = () => t.host.page(RECHARGE)
 const account = { addressGathering: '6222000011112222', testContractAddress: '工商银行', contractAddress: '平台', memo: 'qr/ali.png', memo2: '' }
 
 async function open(): Promise<void> {
-  host = await mountHost({ pages: { [RECHARGE]: Recharge }, url: pageUrl(RECHARGE, { id: 1 }), backend: 'scripted' })
+  await t.open({ [RECHARGE]: Recharge }, pageUrl(RECHARGE, { id: 1 }))
   take('da_link').answer([account])
   take('cyBerBalance_anb').answer(12)
-  await host.answered()
+  await t.host.answered()
 }
 
 describe('recharge page', () => {
@@ -41,8 +27,8 @@ describe('recharge page', () => {
     expect(sent('da_link')).toEqual([{ chainId: 7, kindId: '1' }])
     expect(page().find('.recharge-balance__value').text()).toBe('12.00')
     await page().findAll('.recharge-line__copy')[0].trigger('click')
-    await host.flush()
-    expect(device.setClipboard).toHaveBeenCalledWith('6222000011112222')
+    await t.host.flush()
+    expect(t.device.setClipboard).toHaveBeenCalledWith('6222000011112222')
     expect(overlayText()).toContain('复制成功')
     // switching methods changes only what is shown; a missing picture name shows none
     await page().find('.recharge-money').setValue('30')
@@ -61,22 +47,22 @@ describe('recharge page', () => {
     await page().find('.recharge-ok').trigger('click')
     expect(sent('da_recharge')[0]).toEqual({ b: '1231', i: 1, p: null, p1: null, p2: null, m: '50', s: 3, u: 7, c: 7 })
     take('da_recharge').refuse(5000, '请上传转入凭证')
-    await host.answered()
+    await t.host.answered()
 
-    device.pickImage.mockResolvedValueOnce([{ file: new Blob(['x']), name: 'v.png' }])
+    t.device.pickImage.mockResolvedValueOnce([{ file: new Blob(['x']), name: 'v.png' }])
     await page().find('.recharge-voucher').trigger('click')
-    await until(() => host.backend.open('/fe/fileUpload').length > 0, 'the upload')
-    host.backend.take('/fe/fileUpload').answer([{ fileName: 'v1.png' }])
-    await host.answered()
+    await until(() => t.host.backend.open('/fe/fileUpload').length > 0, 'the upload')
+    t.host.backend.take('/fe/fileUpload').answer([{ fileName: 'v1.png' }])
+    await t.host.answered()
     expect(page().find('.recharge-voucher__pic').attributes('src')).toBe(jointPic('v1.png'))
     await page().find('.recharge-ok').trigger('click')
     expect(sent('da_recharge')[1]).toMatchObject({ p: jointPic('v1.png'), m: '50' })
     take('da_recharge').answer(null)
-    await host.answered()
+    await t.host.answered()
     await vi.advanceTimersByTimeAsync(1000)
     take('da_link').answer([account])
     take('cyBerBalance_anb').answer(62)
-    await host.answered()
+    await t.host.answered()
     expect((page().find('.recharge-money').element as HTMLInputElement).value).toBe('')
     await page().find('.recharge-ok').trigger('click')
     expect(sent('da_recharge')[2]).toMatchObject({ p: '', m: '' })

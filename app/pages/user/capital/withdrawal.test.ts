@@ -1,39 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { pageUrl, setPlatform, type PageTarget } from '@app/host'
-import { mountHost, overlayText, topRoute, type HostUnderTest } from '@app/testing/pages'
-import { testPlatform } from '@app/testing/platform'
+import { describe, expect, it, vi } from 'vitest'
+import { pageUrl, type PageTarget } from '@app/host'
+import { overlayText, topRoute } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
-import { payloadOf, scriptedLogin } from '@app/testing/session'
+import { payloadOf, scriptedPageTest } from '@app/testing/session'
 import { until } from '@app/testing/server'
 import Withdrawal from './withdrawal.vue'
 import WithdrawalRecord from './withdrawalRecord.vue'
 
-let host: HostUnderTest
 const WITHDRAWAL = 'pages/user/capital/withdrawal'
 const RECORDS = 'pages/user/capital/withdrawalRecord'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  setPlatform(testPlatform())
-  scriptedLogin(7)
-})
-afterEach(() => {
-  host?.unmount()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const t = scriptedPageTest(7)
 
-const method = (name: string) => (b: Record<string, any>) => b.a_m === name
-const take = (name: string) => host.backend.take('/api/service', method(name))
-const sent = (name: string) => host.backend.sent.filter((s) => s.body.a_m === name).map((s) => payloadOf(s.body))
-const page = () => host.page(WITHDRAWAL)
+const { take, sent } = t
+const page = () => t.host.page(WITHDRAWAL)
 const field = (key: string) => page().find(`.withdrawal-field--${key} input`)
 
 async function open(url: PageTarget = pageUrl(WITHDRAWAL, { id: 1 }), last = ''): Promise<void> {
-  host = await mountHost({ pages: { [WITHDRAWAL]: Withdrawal, [RECORDS]: WithdrawalRecord }, url, backend: 'scripted' })
+  await t.open({ [WITHDRAWAL]: Withdrawal, [RECORDS]: WithdrawalRecord }, url)
   take('da_allMoney').answer([{ id: 1, name: '余额', money: '10000.00' }])
   take('da_last').answer(last)
-  await host.answered()
+  await t.host.answered()
 }
 
 async function fill(values: Record<string, string>): Promise<void> {
@@ -74,7 +61,7 @@ describe('withdrawal page', () => {
     await open()
     await fill({ a: '6222021234567890', b: '张三', c: '工商银行', e: '13800000000', password: '123456', ...change })
     await page().find('.withdrawal-ok').trigger('click')
-    await host.flush()
+    await t.host.flush()
     expect(overlayText()).toContain(toast)
     expect(sent('da_withdraw')).toEqual([])
   })
@@ -86,9 +73,9 @@ describe('withdrawal page', () => {
     const [older, newer] = [take('da_dz'), take('da_dz')]
     expect([payloadOf(older.body), payloadOf(newer.body)]).toEqual([{ i: '1', m: '100' }, { i: '1', m: '1000' }])
     newer.answer({ a: '920.00' })
-    await host.answered()
+    await t.host.answered()
     older.answer({ a: '92.00' })
-    await host.answered()
+    await t.host.answered()
     expect(page().find('.withdrawal-net__value').text()).toBe('920.00')
     // clearing the field still asks, with the empty text
     await field('money').setValue('')
@@ -99,11 +86,10 @@ describe('withdrawal page', () => {
     await open(pageUrl(WITHDRAWAL, { id: 5 }))
     expect(page().find('.withdrawal-field--money input').attributes('placeholder')).toBe('兑换数量为100的倍数')
     await page().find('.withdrawal-head__records').trigger('click')
-    await host.flush()
+    await t.host.flush()
     expect(topRoute()).toBe(RECORDS)
     expect(sent('da_withdrawList')).toEqual([{ i: '5', u: 7, offset: 1, limit: 10 }])
-    host.unmount()
-    await open(pageUrl(WITHDRAWAL, { id: 3 }))
+        await open(pageUrl(WITHDRAWAL, { id: 3 }))
     expect(page().find('.withdrawal-field--money').exists()).toBe(false)
   })
 
@@ -113,9 +99,9 @@ describe('withdrawal page', () => {
     await page().find('.withdrawal-ok').trigger('click')
     await until(() => sent('da_withdraw').length > 0, 'the withdrawal')
     take('da_withdraw').answer(null)
-    await host.answered()
+    await t.host.answered()
     await vi.advanceTimersByTimeAsync(999)
-    expect(host.backend.open('/api/service')).toHaveLength(0)
+    expect(t.host.backend.open('/api/service')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(['a', 'b', 'c', 'e'].map((k) => (field(k).element as HTMLInputElement).value)).toEqual(['', '', '', ''])
     expect(sent('da_allMoney')).toHaveLength(2)
@@ -129,12 +115,12 @@ describe('withdrawal records', () => {
   })
 
   it('asks for kind 1 when the query names none, and shows each state with a reason only when refused', async () => {
-    host = await mountHost({ pages: { [RECORDS]: WithdrawalRecord }, url: `/${RECORDS}`, backend: 'scripted' })
+    await t.open({ [RECORDS]: WithdrawalRecord }, `/${RECORDS}`)
     const list = take('da_withdrawList')
     expect(payloadOf(list.body)).toEqual({ i: '1', u: 7, offset: 1, limit: 10 })
     list.answer(pageOf([record(0), record(1), record(2, { statusRemarks: '卡号有误' }), record(7)], 4))
-    await host.answered()
-    const rows = host.page(RECORDS).findAll('.record')
+    await t.host.answered()
+    const rows = t.host.page(RECORDS).findAll('.record')
     expect(rows.map((r) => r.find('.record__state').text())).toEqual(['审核中', '转出成功', '拒绝转出', '拒绝转出'])
     expect(rows.map((r) => r.find('.record__reason').exists())).toEqual([false, false, true, false])
     expect(rows[2].find('.record__reason').text()).toContain('卡号有误')
