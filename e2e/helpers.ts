@@ -2,10 +2,10 @@
 import { inject } from 'vitest'
 import type { Page } from 'playwright-core'
 
-/** Logs the demo member in through the login page and waits for the home tab. */
-export async function logIn(page: Page): Promise<void> {
+/** Logs a member (the demo member unless named) in through the login page and waits for the home tab. */
+export async function logIn(page: Page, mobile: string = inject('demoMobile')): Promise<void> {
   await page.goto(`${inject('baseUrl')}/#/pages/public/login`)
-  await page.getByPlaceholder('请输入手机').fill(inject('demoMobile'))
+  await page.getByPlaceholder('请输入手机').fill(mobile)
   await page.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill(inject('demoPassword'))
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('登录成功').waitFor()
