@@ -23,6 +23,9 @@ afterAll(async () => {
 /** A money text ("10,000.00", "- 1.23") in cents. */
 const cents = (text: string | null): number => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100)
 
+/** Waits for a figure the page shows; wallet pages reload a second or two after an action. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`).last()
 const BALANCE = 'pages/user/capital/balance'
 
@@ -33,7 +36,7 @@ async function open(page: Page, hash: string): Promise<void> {
 /** The balance (kind 1) on its page, once the page has loaded it. */
 async function balanceOf(page: Page): Promise<number> {
   const money = route(page, BALANCE).locator('.balance-head__money')
-  await expect.poll(() => route(page, BALANCE).locator('.balance-head__name').textContent()).toBe('余额')
+  await poll(() => route(page, BALANCE).locator('.balance-head__name').textContent()).toBe('余额')
   return cents(await money.textContent())
 }
 
@@ -73,11 +76,11 @@ test('kind list → transfer, refused withdrawal, approved recharge, pledge, all
   await balance.getByPlaceholder('请输入转赠数量').fill('1.23')
   await balance.getByPlaceholder('请输入接收手机号').fill(SECOND_MEMBER)
   await confirmSheet(page, balance)
-  await expect.poll(() => balance.locator('.ledger-row__money').first().textContent()).toBe('- 1.23')
-  await expect.poll(async () => cents(await balance.locator('.balance-head__money').textContent())).toBe(start - 123)
+  await poll(() => balance.locator('.ledger-row__money').first().textContent()).toBe('- 1.23')
+  await poll(async () => cents(await balance.locator('.balance-head__money').textContent())).toBe(start - 123)
   await screenshot(page, 'wallet-balance')
   await other.reload()
-  await expect.poll(() => balanceOf(other)).toBe(otherBefore + 123)
+  await poll(() => balanceOf(other)).toBe(otherBefore + 123)
   const afterTransfer = start - 123
 
   // withdraw 100: 92.00 reaches the card; the operator refuses, the whole 100 comes back
@@ -88,18 +91,18 @@ test('kind list → transfer, refused withdrawal, approved recharge, pledge, all
   await withdrawal.getByPlaceholder('请入银行卡开户行').fill('工商银行')
   await withdrawal.getByPlaceholder('请入银行卡手机号').fill(inject('demoMobile'))
   await withdrawal.getByPlaceholder('转出数量为100的倍数').fill('100')
-  await expect.poll(() => withdrawal.locator('.withdrawal-net__value').textContent()).toBe('92.00')
+  await poll(() => withdrawal.locator('.withdrawal-net__value').textContent()).toBe('92.00')
   await withdrawal.getByPlaceholder('请输入支付密码').fill(PAY_PASSWORD)
   await withdrawal.getByRole('button', { name: 'OK' }).click()
-  await expect.poll(async () => cents(await withdrawal.locator('.withdrawal-head__money').textContent())).toBe(afterTransfer - 10000)
+  await poll(async () => cents(await withdrawal.locator('.withdrawal-head__money').textContent())).toBe(afterTransfer - 10000)
   await withdrawal.getByRole('button', { name: '转出记录' }).click()
   const records = route(page, 'pages/user/capital/withdrawalRecord')
-  await expect.poll(() => records.locator('.record__state').first().textContent()).toBe('审核中')
+  await poll(() => records.locator('.record__state').first().textContent()).toBe('审核中')
 
   await operate(operator, 'withdrawals', inject('demoMobile'), '拒绝', '卡号有误')
   await page.reload()
-  await expect.poll(() => route(page, 'pages/user/capital/withdrawalRecord').locator('.record__state').first().textContent()).toBe('拒绝转出')
-  await expect.poll(() => route(page, 'pages/user/capital/withdrawalRecord').locator('.record__reason').first().textContent()).toContain('卡号有误')
+  await poll(() => route(page, 'pages/user/capital/withdrawalRecord').locator('.record__state').first().textContent()).toBe('拒绝转出')
+  await poll(() => route(page, 'pages/user/capital/withdrawalRecord').locator('.record__reason').first().textContent()).toContain('卡号有误')
   await screenshot(page, 'wallet-records')
 
   // recharge 50 with a voucher; the operator approves it
@@ -112,37 +115,37 @@ test('kind list → transfer, refused withdrawal, approved recharge, pledge, all
   const chooser = page.waitForEvent('filechooser')
   await recharge.locator('.recharge-voucher').click()
   await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: voucher })
-  await expect.poll(() => recharge.locator('.recharge-voucher__pic').getAttribute('src')).toContain('/imgs/')
+  await poll(() => recharge.locator('.recharge-voucher__pic').getAttribute('src')).toContain('/imgs/')
   await recharge.getByRole('button', { name: 'OK' }).click()
   await page.getByText('提交成功，请等待审核').first().waitFor()
   await operate(operator, 'recharges', inject('demoMobile'), '通过')
   await open(page, `${BALANCE}?kindId=1`)
-  await expect.poll(() => balanceOf(page)).toBe(afterTransfer + 5000)
+  await poll(() => balanceOf(page)).toBe(afterTransfer + 5000)
 
   // the points pool: a pledge of 1000 NUV leaves what is available and shows under "记录"
   await route(page, BALANCE).getByRole('button', { name: '全部资产' }).click()
   await route(page, 'pages/user/capital/kindList').locator('.kind-entry', { hasText: '积分池' }).click()
   const pool = route(page, 'pages/stored/stored')
   const available = pool.locator('.stored-available span')
-  await expect.poll(async () => cents(await available.textContent())).toBeGreaterThan(0)
+  await poll(async () => cents(await available.textContent())).toBeGreaterThan(0)
   const nuv = cents(await available.textContent())
   await pool.getByPlaceholder('1000个起').fill('1000')
   await pool.getByRole('button', { name: '注入福利包' }).click()
   await page.locator('.van-dialog__confirm').click()
-  await expect.poll(async () => cents(await available.textContent()), { timeout: 10_000 }).toBe(nuv - 100000)
+  await poll(async () => cents(await available.textContent())).toBe(nuv - 100000)
   await pool.getByRole('button', { name: '记录' }).click()
-  await expect.poll(() => route(page, 'pages/stored/bankRecord').locator('.pledge__money').first().textContent()).toBe('1000.00 NUV')
+  await poll(() => route(page, 'pages/stored/bankRecord').locator('.pledge__money').first().textContent()).toBe('1000.00 NUV')
 
   // the alloy: a combination uses exactly the alloy the sheet showed
   await open(page, 'pages/user/capital/cyBerAlloy')
   const alloyPage = route(page, 'pages/user/capital/cyBerAlloy')
   const alloy = alloyPage.locator('.alloy-head__amount')
-  await expect.poll(async () => cents(await alloy.textContent())).toBeGreaterThan(0)
+  await poll(async () => cents(await alloy.textContent())).toBeGreaterThan(0)
   const alloyBefore = cents(await alloy.textContent())
   await alloyPage.getByRole('button', { name: '组合' }).click()
   await alloyPage.getByPlaceholder('请输入组合数量').fill('100')
-  await expect.poll(() => alloyPage.locator('.alloy-sheet__figure').textContent()).toMatch(/^\d+\.\d\d$/)
+  await poll(() => alloyPage.locator('.alloy-sheet__figure').textContent()).toMatch(/^\d+\.\d\d$/)
   const shown = cents(await alloyPage.locator('.alloy-sheet__figure').textContent())
   await confirmSheet(page, alloyPage)
-  await expect.poll(async () => cents(await alloy.textContent())).toBe(alloyBefore - shown)
+  await poll(async () => cents(await alloy.textContent())).toBe(alloyBefore - shown)
 })
