@@ -8,12 +8,7 @@ export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
   accounts: ['/api/sendVCode/picture'],
-  wallet: [
-    'da_moneyList', 'da_tra', 'fc_deal', 'da_link', 'da_recharge', 'da_last', 'da_dz',
-    'da_withdraw', 'da_withdrawList', 'cyBerBalance_anb', 'cyBerCustoms_anb',
-    'cyBerSpell_anb', 'cyBerAlloy_anb', 'cyBerAlloy_bna', 'cyBerAlloy_combination', 'pledge_pledgeConfigList',
-    'pledge_pledgeStart', 'pledge_pledgeList', 'bank_redemption', 'fc_fundPool', 'fc_line',
-  ],
+  wallet: ['cyBerSpell_anb', 'fc_line'],
   market: [
     'otc_line', 'otc_sellRecords', 'otc_xh', 'otc_send', 'otc_buy', 'otc_buyRecords', 'otc_revocation',
   ],

@@ -11,6 +11,7 @@ import * as operator from './migrations/0004_operator'
 import * as accountsSecurity from './migrations/0005_accounts_security'
 import * as hardening from './migrations/0006_hardening'
 import * as shop from './migrations/0007_shop'
+import * as wallet from './migrations/0008_wallet'
 
 export { isPostgres, transact } from './portable'
 
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0005_accounts_security': accountsSecurity,
   '0006_hardening': hardening,
   '0007_shop': shop,
+  '0008_wallet': wallet,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -10,6 +10,7 @@ import type { DB } from './schema'
 export const UPLOAD_COLUMNS: { table: keyof DB; column: string }[] = [
   { table: 'members', column: 'user_pic' },
   { table: 'certifications', column: 'id_card_pic' },
+  { table: 'recharges', column: 'voucher' },
 ]
 
 /** Whether any saved record names the stored upload `name`. */

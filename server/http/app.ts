@@ -144,7 +144,8 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     const live = await session(request)
     const payload = readPayload(method, body.value.a_d, live)
     if (!payload.ok) return sendEnvelope(reply, payload.failure)
-    return sendEnvelope(reply, await runCall(env, def, { payload: payload.value, session: live, ip: request.ip }))
+    const payloadText = typeof body.value.a_d === 'string' ? body.value.a_d : ''
+    return sendEnvelope(reply, await runCall(env, def, { payload: payload.value, session: live, ip: request.ip, payloadText }))
   })
 
   // REST calls.

@@ -1,5 +1,6 @@
 // Runs one call of the registry for either call style: session, member id, payload shape,
 // one transaction, one envelope.
+import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { z } from 'zod'
@@ -24,6 +25,18 @@ export interface CallInput {
   payload: Record<string, unknown>
   session: LiveSession | null
   ip: string
+  /** the payload as it arrived (`a_d`), for calls that keep their first answer */
+  payloadText?: string
+}
+
+/** How long a kept first answer stays, ms. */
+export const REPEAT_KEEP_MS = 24 * 60 * 60 * 1000
+
+/** The key of a call's first answer: the session, the method and the payload text, hashed. */
+function repeatKey(def: CallDefinition, input: CallInput): string | null {
+  if (!def.repeatSafe || !input.session || input.payloadText === undefined) return null
+  const name = def.kind === 'service' ? def.name : def.path
+  return createHash('sha256').update(`${input.session.id}\n${name}\n${input.payloadText}`).digest('hex')
 }
 
 /** The fields in which payloads carry the member id. */
@@ -72,9 +85,10 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
   const parsed = def.schema.safeParse(payload)
   if (!parsed.success) return failure(CODE.BAD_REQUEST, describeSchemaError(parsed.error))
 
-  let answer: Answer
+  const key = repeatKey(def, input)
+  let answer: object
   try {
-    const run = async (db: Kysely<DB>) => {
+    const run = async (db: Kysely<DB>): Promise<Answer> => {
       const ctx: CallContext = {
         db,
         settings: env.settings,
@@ -89,14 +103,36 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
       }
       return (await def.handler(ctx, parsed.data)) ?? {}
     }
-    // One transaction per call; on PostgreSQL one that lost a serialisation race runs again.
-    answer = def.transaction === false ? await run(env.db) : await transact(env.db, run)
+    if (key && session) {
+      // the first answer is kept in the same transaction as what the call did, so either
+      // both stand or neither
+      answer = await transact(env.db, async (db) => {
+        const earlier = await db.selectFrom('call_repeats').select('answer').where('key', '=', key).executeTakeFirst()
+        if (earlier) return JSON.parse(earlier.answer) as object
+        const at = env.now()
+        const outcome = await run(db)
+        const fresh = envelope(outcome)
+        if ((outcome.code ?? CODE.OK) !== CODE.OK) return fresh
+        await db.deleteFrom('call_repeats').where('member_id', '=', session.memberId).where('created_at', '<', at - REPEAT_KEEP_MS).execute()
+        await db.insertInto('call_repeats').values({
+          key, member_id: session.memberId, method: def.kind === 'service' ? def.name : def.path, answer: JSON.stringify(fresh), created_at: at,
+        }).execute()
+        return fresh
+      })
+    } else {
+      // One transaction per call; on PostgreSQL one that lost a serialisation race runs again.
+      answer = envelope(def.transaction === false ? await run(env.db) : await transact(env.db, run))
+    }
   } catch (error) {
     if (error instanceof Fail) return failure(error.code, error.message)
     env.log.error({ err: error, call: def.kind === 'service' ? def.name : def.path }, 'call failed')
     return failure(CODE.REFUSED, MESSAGES.busy)
   }
 
+  return answer
+}
+
+function envelope(answer: Answer): object {
   const code = answer.code ?? CODE.OK
   return {
     ...(answer.extra ?? {}),

@@ -62,7 +62,7 @@ describe('who is answered', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.body).toContain('短信发件箱')
-    expect(res.body).toMatch(/<td>余额<\/td><td>1<\/td><td>1000\.00<\/td>/)
+    expect(res.body).toMatch(/<td>余额<\/td><td>2<\/td><td>12000\.00<\/td>/)
     expect(res.body).toContain('账目平衡')
   })
 

@@ -62,9 +62,15 @@ export interface DevContext {
   query: URLSearchParams
 }
 
+/** A text the operator types beside an action's button (a reason for a refusal, …). */
+export interface DevInput {
+  name: string
+  placeholder: string
+}
+
 export interface DevRenderContext extends DevContext {
-  /** a button that runs one of this section's actions with the given fields */
-  actionButton(action: string, label: string, fields?: Record<string, string | number>): SafeHtml
+  /** a button that runs one of this section's actions with the given fields (and a text to type) */
+  actionButton(action: string, label: string, fields?: Record<string, string | number>, input?: DevInput): SafeHtml
 }
 
 export interface DevAction {
@@ -219,9 +225,9 @@ export function registerDev(app: FastifyInstance, options: DevOptions): void {
     const base: DevContext = { db, settings, now, query }
     const parts: SafeHtml[] = []
     for (const section of sections) {
-      const actionButton = (action: string, label: string, fields: Record<string, string | number> = {}) => html`<form class="inline" method="post" action="${DEV_PATH}${section.id}/${action}">${Object.entries(fields).map(
+      const actionButton = (action: string, label: string, fields: Record<string, string | number> = {}, input?: DevInput) => html`<form class="inline" method="post" action="${DEV_PATH}${section.id}/${action}">${Object.entries(fields).map(
         ([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`,
-      )}<input type="hidden" name="nonce" value="${nonce}"><input type="hidden" name="token" value="${token}"><button type="submit">${label}</button></form>`
+      )}${input ? html`<input type="text" name="${input.name}" placeholder="${input.placeholder}" maxlength="100"> ` : ''}<input type="hidden" name="nonce" value="${nonce}"><input type="hidden" name="token" value="${token}"><button type="submit">${label}</button></form>`
       let content: SafeHtml
       try {
         content = await section.render({ ...base, actionButton })

@@ -18,7 +18,16 @@ import { Fail } from '../services/registry'
 /** Kind numbers as the wallet uses them; further kinds are rows of `asset_kinds`. */
 export const ASSET = { balance: 1, points: 2, nuv: 3 } as const
 
-export const HOUSE_ACCOUNTS = ['issuance', 'fees', 'sales', 'holds'] as const
+/**
+ * issuance: where amounts enter; fees: service fees; sales: what members paid for; holds:
+ * amounts set aside (unpaid orders, withdrawals under review, pledges); payouts: what left for
+ * members' bank accounts; exchange: what conversions consumed; pool_v1…pool_v7: the fund pool
+ * of each member level.
+ */
+export const HOUSE_ACCOUNTS = [
+  'issuance', 'fees', 'sales', 'holds', 'payouts', 'exchange',
+  'pool_v1', 'pool_v2', 'pool_v3', 'pool_v4', 'pool_v5', 'pool_v6', 'pool_v7',
+] as const
 export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number]
 
 /** An account by its owner: a member's, or one of the house's, for one kind. */
@@ -35,6 +44,8 @@ export interface MoveInput {
   kind: string
   /** the line the member reads in their ledger */
   reason: string
+  /** the line the receiving side reads, when it differs from `reason` (a transfer names the other side) */
+  creditReason?: string
   /** what it pays for, e.g. `shop_order:17` */
   reference?: string
   now: number
@@ -179,6 +190,7 @@ export async function move(db: Kysely<DB>, input: MoveInput): Promise<Movement> 
       credit_account: credit,
       kind: input.kind,
       reason: input.reason,
+      credit_reason: input.creditReason ?? null,
       reference,
       created_at: input.now,
     })
@@ -254,7 +266,7 @@ export async function entriesOf(
     db
       .selectFrom('ledger_entries as e')
       .innerJoin('ledger_movements as m', 'm.id', 'e.movement_id')
-      .select(['e.id', 'e.movement_id', 'e.side', 'e.amount', 'e.balance_after', 'm.kind', 'm.reason', 'm.reference', 'e.created_at'])
+      .select(['e.id', 'e.movement_id', 'e.side', 'e.amount', 'e.balance_after', 'm.kind', 'm.reason', 'm.credit_reason', 'm.reference', 'e.created_at'])
       .where('e.account_id', '=', account.id)
       .orderBy('e.id', 'desc')
       .limit(limit)
@@ -270,7 +282,7 @@ export async function entriesOf(
       amount: r.amount,
       balanceAfter: r.balance_after,
       kind: r.kind,
-      reason: r.reason,
+      reason: r.side === 1 && r.credit_reason !== null ? r.credit_reason : r.reason,
       reference: r.reference,
       time: r.created_at,
     })),

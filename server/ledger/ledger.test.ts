@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { transact } from '../db/portable'
-import { DEMO_OPENING } from '../db/seed/accounts'
+import { DEMO_OPENING } from '../db/seed/wallet'
 import { runCall } from '../http/calls'
 import { fixtureService } from '../services/registry'
 import { startTestServer, type TestServer } from '../testing'
@@ -27,7 +27,7 @@ test('the demo member opens with the seeded amounts, through the ledger, and the
     { kind: 3, name: 'NUV', scale: 2, balance: DEMO_OPENING[2].amount },
   ])
   const page = await entriesOf(server.db, { member: demo, kind: ASSET.balance }, { offset: 1, limit: 10 })
-  expect(page).toMatchObject({ total: 1, rows: [{ side: 1, amount: 1000_00, balanceAfter: 1000_00, kind: 'opening' }] })
+  expect(page).toMatchObject({ total: 1, rows: [{ side: 1, amount: DEMO_OPENING[0].amount, balanceAfter: DEMO_OPENING[0].amount, kind: 'opening' }] })
   expect(await checkLedger(server.db)).toEqual([])
 })
 
@@ -86,13 +86,13 @@ test('a repeated idempotency key moves nothing; with other content it is refused
   const again = await pay(25_00)
   expect(first.repeated).toBe(false)
   expect(again).toEqual({ ...first, repeated: true })
-  expect(await balanceOf(server.db, demo, ASSET.balance)).toBe(1000_00 - 25_00)
+  expect(await balanceOf(server.db, demo, ASSET.balance)).toBe(DEMO_OPENING[0].amount - 25_00)
   await expect(pay(26_00)).rejects.toThrow(LEDGER_MESSAGES.keyReused)
   // the same key for another payer is other content too
   const other = transact(server.db, (trx) =>
     move(trx, { key: 'shop_order:7:pay', from: { member, kind: ASSET.balance }, to: { house: 'sales', kind: ASSET.balance }, amount: 25_00, kind: 'payment', reason: '购物', reference: 'shop_order:7', now }))
   await expect(other).rejects.toThrow(LEDGER_MESSAGES.keyReused)
-  expect(await balanceOf(server.db, demo, ASSET.balance)).toBe(1000_00 - 25_00)
+  expect(await balanceOf(server.db, demo, ASSET.balance)).toBe(DEMO_OPENING[0].amount - 25_00)
   expect(await checkLedger(server.db)).toEqual([])
 })
 
@@ -100,11 +100,11 @@ test('a transfer between two members is balanced, and each side reads it in its 
   const friend = await server.addMember('13900000054')
   const movement = await transact(server.db, (trx) =>
     move(trx, { key: 'transfer:1', from: { member: demo, kind: ASSET.nuv }, to: { member: friend, kind: ASSET.nuv }, amount: 12_34, kind: 'transfer', reason: '转赠', now }))
-  expect(await balanceOf(server.db, demo, ASSET.nuv)).toBe(200_00 - 12_34)
+  expect(await balanceOf(server.db, demo, ASSET.nuv)).toBe(DEMO_OPENING[2].amount - 12_34)
   expect(await balanceOf(server.db, friend, ASSET.nuv)).toBe(12_34)
   const mine = await entriesOf(server.db, { member: demo, kind: ASSET.nuv }, { offset: 1, limit: 1 })
   const theirs = await entriesOf(server.db, { member: friend, kind: ASSET.nuv }, { offset: 1, limit: 10 })
-  expect(mine).toMatchObject({ total: 2, rows: [{ movementId: movement.id, side: -1, amount: 12_34, balanceAfter: 200_00 - 12_34, reason: '转赠' }] })
+  expect(mine).toMatchObject({ total: 2, rows: [{ movementId: movement.id, side: -1, amount: 12_34, balanceAfter: DEMO_OPENING[2].amount - 12_34, reason: '转赠' }] })
   expect(theirs).toMatchObject({ total: 1, rows: [{ movementId: movement.id, side: 1, amount: 12_34, balanceAfter: 12_34 }] })
   // page 2 of one row each holds the opening entry
   expect((await entriesOf(server.db, { member: demo, kind: ASSET.nuv }, { offset: 2, limit: 1 })).rows[0]).toMatchObject({ kind: 'opening' })

@@ -98,7 +98,7 @@ describe('login', () => {
       userId: data.loginSubscribersVO.userId,
       mobile: server.settings.demoMobile,
       inviteCode: data.loginSubscribersVO.inviteCode,
-      isCertification: 0,
+      isCertification: 1,
       customs: 0.5,
     })
 

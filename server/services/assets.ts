@@ -1,11 +1,18 @@
 // The member's assets as the member page and the wallet pages read them: every asset kind
-// with the member's amount of it, from the ledger's accounts.
+// with the member's amount of it, each kind's ledger, and the single-kind balances the pages
+// ask for under several names, all from the ledger's accounts.
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
-import type { AssetKind } from '../../contract/calls/wallet'
+import type { AssetKind, LedgerEntry } from '../../contract/calls/wallet'
+import type { ServiceMethod, ServiceMethods } from '../../contract/service'
 import { CODE } from '../../contract/envelope'
-import { balancesOf } from '../ledger/index'
-import { memberId, whole } from './fields'
+import type { DB } from '../db/schema'
+import { ASSET, balanceOf, balancesOf, entriesOf } from '../ledger/index'
+import { centsText, memberId, pageFields, whole, type Page } from './fields'
 import { Fail, service, type CallDefinition } from './registry'
+
+/** Kind numbers of the wallet beyond the ledger's first three. */
+export const KINDS = { ...ASSET, sapphire: 4, ruby: 5, alloy: 6, synthesis: 7, gold: 8, marketHeld: 9, pyx: 10 } as const
 
 /** A stored integer amount as decimal text with the kind's places: (12345, 2) → "123.45". */
 export function amountText(amount: number, scale: number): string {
@@ -21,13 +28,73 @@ const allMoney = service('da_allMoney', {
     home: whole({ min: 0, max: 1, fallback: 0, message: '参数格式有误' }),
     i: whole({ min: 0, fallback: 0, message: '资产类型有误' }),
   }),
-  async handler(ctx, { i }) {
+  async handler(ctx, { i, home }) {
     const kinds = await balancesOf(ctx.db, ctx.memberId())
-    const chosen = i === 0 ? kinds : kinds.filter((k) => k.kind === i)
+    let chosen = i === 0 ? kinds : kinds.filter((k) => k.kind === i)
     if (i !== 0 && chosen.length === 0) throw new Fail(CODE.REFUSED, '资产类型不存在')
+    if (i === 0 && home === 1) {
+      const shown = await ctx.db.selectFrom('asset_kinds').select('id').where('home', '=', 1).execute()
+      const ids = new Set(shown.map((k) => k.id))
+      chosen = chosen.filter((k) => ids.has(k.kind))
+    }
     const data: AssetKind[] = chosen.map((k) => ({ id: k.kind, name: k.name, money: amountText(k.balance, k.scale), class: `kind-${k.kind}` }))
     return { message: '操作成功', data }
   },
 })
 
-export const assetCalls: CallDefinition[] = [allMoney]
+/** One page of a member's ledger of one kind, newest first, as the wallet pages list it. */
+export async function ledgerPage(db: Kysely<DB>, member: number, kind: number, page: Page): Promise<{ rows: LedgerEntry[]; total: number }> {
+  const { rows, total } = await entriesOf(db, { member, kind }, page)
+  return {
+    rows: rows.map((r) => ({ context: r.reason, time: r.time, status: r.side === -1 ? 0 : 1, money: centsText(r.amount) })),
+    total,
+  }
+}
+
+const moneyList = service('da_moneyList', {
+  auth: true,
+  schema: z.object({ u: memberId(), i: whole({ min: 1, message: '资产类型有误' }), ...pageFields() }),
+  async handler(ctx, { i, ...page }) {
+    return { data: await ledgerPage(ctx.db, ctx.memberId(), i, page) }
+  },
+})
+
+const alloyLedger = service('cyBerAlloy_bna', {
+  auth: true,
+  schema: z.object({ uid: memberId(), ...pageFields() }),
+  async handler(ctx, page) {
+    return { data: await ledgerPage(ctx.db, ctx.memberId(), KINDS.alloy, page) }
+  },
+})
+
+/** What the member holds of a kind, as two-decimal text: the one reading behind every balance name. */
+export async function kindBalanceText(db: Kysely<DB>, member: number, kind: number): Promise<string> {
+  return centsText(await balanceOf(db, member, kind))
+}
+
+type BalanceName = {
+  [N in ServiceMethod]: ServiceMethods[N]['payload'] extends { uid: unknown } ? ServiceMethods[N]['data'] extends string | number ? N : never : never
+}[ServiceMethod]
+
+/** A balance the pages ask for by its own name: one kind's account, through `kindBalanceText`. */
+function balanceCall(name: BalanceName, kind: number): CallDefinition {
+  return service(name, {
+    auth: true,
+    schema: z.object({ uid: memberId() }),
+    async handler(ctx) {
+      return { data: await kindBalanceText(ctx.db, ctx.memberId(), kind) }
+    },
+  })
+}
+
+// One balance, one account: the balance has two names, NUV (what pay way 5 and the flash sale
+// spend) has two.
+const balanceNames = [
+  balanceCall('cyBerBalance_anb', KINDS.balance),
+  balanceCall('cyBerCny_anb', KINDS.balance),
+  balanceCall('cyBerNuv_anb', KINDS.nuv),
+  balanceCall('cyBerCustoms_anb', KINDS.nuv),
+  balanceCall('cyBerAlloy_anb', KINDS.alloy),
+]
+
+export const assetCalls: CallDefinition[] = [allMoney, moneyList, alloyLedger, ...balanceNames]

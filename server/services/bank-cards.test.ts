@@ -79,15 +79,19 @@ describe('bank cards', () => {
 })
 
 describe('da_allMoney', () => {
-  test('every asset kind with the member amount; one kind by i', async () => {
-    const all = await server.call<Array<{ id: number; name: string; money: string }>>('da_allMoney', { home: 1 })
-    expect(all.data.slice(0, 3)).toEqual([
-      { id: 1, name: '余额', money: '1000.00', class: 'kind-1' },
+  test('every asset kind with the member amount; the home kinds by flag; one kind by i', async () => {
+    const all = await server.call<Array<{ id: number; name: string; money: string }>>('da_allMoney', { home: 0 })
+    expect(all.data.map((k) => k.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    const home = await server.call<Array<{ id: number; name: string; money: string }>>('da_allMoney', { home: 1 })
+    expect(home.data).toEqual([
+      { id: 1, name: '余额', money: '10000.00', class: 'kind-1' },
       { id: 2, name: '积分', money: '500.00', class: 'kind-2' },
-      { id: 3, name: 'NUV', money: '200.00', class: 'kind-3' },
+      { id: 3, name: 'NUV', money: '20000.00', class: 'kind-3' },
+      { id: 6, name: '合金', money: '800.00', class: 'kind-6' },
     ])
     expect((await server.call('da_allMoney', { i: 2 })).data).toEqual([all.data[1]])
-    expect((await server.call<Array<{ money: string }>>('da_allMoney', { home: 1 }, { as: '13800000001' })).data[0].money).toBe('0.00')
+    expect((await server.call<Array<{ money: string }>>('da_allMoney', { home: 1 }, { as: '13800000001' })).data[0].money).toBe('2000.00')
+    expect((await server.call<Array<{ money: string }>>('da_allMoney', { i: 4 }, { as: '13800000001' })).data[0].money).toBe('0.00')
     expect((await server.call('da_allMoney', { i: 99 })).code).toBe(5000)
   })
 })

@@ -18,7 +18,7 @@ export function maskCardNumber(no: string): string {
   return no.length <= 4 ? no : '*'.repeat(no.length - 4) + no.slice(-4)
 }
 
-function maskMobile(mobile: string): string {
+export function maskMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }
 

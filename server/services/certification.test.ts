@@ -5,10 +5,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 
 let server: TestServer
+const APPLICANT = '13900000077'
 let picture: string
 
 beforeEach(async () => {
   server = await startTestServer()
+  // the demo members are verified already: a member of its own applies here
+  await server.addMember(APPLICANT)
   picture = `${randomBytes(16).toString('hex')}.png`
   fs.writeFileSync(path.join(server.settings.imagesDir, picture), 'x')
 })
@@ -17,13 +20,13 @@ afterEach(async () => {
   await server.close()
 })
 
-const state = async () => (await server.call<{ isAudit: number; userName?: string }>('/api/subscribersCertification/certification', {})).data
+const state = async () => (await server.call<{ isAudit: number; userName?: string }>('/api/subscribersCertification/certification', {}, { as: APPLICANT })).data
 const apply = (fields: Record<string, string> = {}) =>
-  server.call('/api/subscribersCertification/apply', { idCard: '11010519491231002x', userName: '张三', idCardPic: picture, idCardType: 1, ...fields })
+  server.call('/api/subscribersCertification/apply', { idCard: '11010519491231002x', userName: '张三', idCardPic: picture, idCardType: 1, ...fields }, { as: APPLICANT })
 const isCertified = async () =>
-  (await server.db.selectFrom('members').select('is_certification').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()).is_certification
+  (await server.db.selectFrom('members').select('is_certification').where('mobile', '=', APPLICANT).executeTakeFirstOrThrow()).is_certification
 
-/** Runs an operator action from the page's own button for the demo member. */
+/** Runs an operator action from the page's own button for the applicant. */
 async function operator(action: 'approve' | 'refuse') {
   const page = await server.app.inject({ method: 'GET', url: '/dev/', remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080' } })
   const form = new RegExp(`action="/dev/certifications/${action}"><input type="hidden" name="member" value="(\\d+)"><input type="hidden" name="nonce" value="([^"]+)"><input type="hidden" name="token" value="([^"]+)">`).exec(page.body)

@@ -59,6 +59,31 @@ const SHOP_CASES: Record<string, CallCase> = {
   '/api/collect/collect': { base: { id: 1, copies: 1, addId: 999, payWay: 1 }, numbers: ['id', 'copies', 'addId', 'payWay'] },
 }
 
+/** The wallet: amount fields are texts (they take fractions); each base payload is refused before it moves anything. */
+const PAGE = { limit: 10, offset: 1 }
+const WALLET_CASES: Record<string, CallCase> = {
+  da_moneyList: { base: { ...PAGE, i: 1 }, numbers: ['i', 'limit', 'offset'] },
+  cyBerAlloy_bna: { base: PAGE, numbers: ['limit', 'offset'] },
+  cyBerBalance_anb: { base: {} },
+  cyBerCustoms_anb: { base: {} },
+  cyBerAlloy_anb: { base: {} },
+  da_tra: { base: { kindId: 1, money: '1', site: '', pa: '' }, numbers: ['kindId'], texts: ['money', 'site', 'pa'] },
+  fc_deal: { base: { money: '1', receive: 2, send: 3, pa: '' }, numbers: ['receive', 'send'], texts: ['money', 'pa'] },
+  cyBerAlloy_combination: { base: { m: '1', pa: '' }, texts: ['m', 'pa'] },
+  da_link: { base: { chainId: 7, kindId: 1 }, numbers: ['chainId', 'kindId'] },
+  da_recharge: { base: { b: '1231', i: 1, p: '', p1: null, p2: null, m: '1', s: 3, c: 7 }, numbers: ['i', 's', 'c'], texts: ['p', 'm'] },
+  // any amount text is answered with a net amount
+  da_dz: { base: { i: 1, m: '100' } },
+  da_withdraw: { base: { category: 4, chain: '', chainId: 7, cid: 56, er: '', i: 1, m: '100', s: 4 }, numbers: ['i'], texts: ['chain', 'er', 'm'] },
+  da_last: { base: {} },
+  da_withdrawList: { base: { ...PAGE, i: 1 }, numbers: ['i', 'limit', 'offset'] },
+  pledge_pledgeConfigList: { base: PAGE, numbers: ['limit', 'offset'] },
+  pledge_pledgeStart: { base: { money: '999', cid: 1 }, numbers: ['cid'], texts: ['money'] },
+  pledge_pledgeList: { base: PAGE, numbers: ['limit', 'offset'] },
+  bank_redemption: { base: { id: 999 }, numbers: ['id'] },
+  fc_fundPool: { base: {} },
+}
+
 const CALLS: Record<string, CallCase> = {
   '/api/lin/mm': { base: { me: '13900000000', password: '' }, texts: ['me', 'password'] },
   '/api/lin/mOut': { base: {} },
@@ -104,6 +129,7 @@ const CALLS: Record<string, CallCase> = {
   da_allMoney: { base: { home: 1 }, numbers: ['home', 'i'] },
   cart_cartAdd: { base: { id: 1, standard: '', sizes: '', model: '', count: 1 }, numbers: ['id', 'count'], texts: ['standard', 'sizes', 'model'] },
   ...SHOP_CASES,
+  ...WALLET_CASES,
 }
 
 const nested = { a: { b: { c: [{ d: {} }] } } }

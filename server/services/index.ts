@@ -11,9 +11,12 @@ import { smsCalls } from './sms'
 import { addressCalls } from './addresses'
 import { shopCalls } from './shop-orders'
 import './shop-operator'
+import { walletCalls } from './wallet'
+import { reviewCalls } from './wallet-review'
+import { poolCalls } from './wallet-pools'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
-  addressCalls, shopCalls,
+  addressCalls, shopCalls, walletCalls, reviewCalls, poolCalls,
 )

@@ -75,6 +75,14 @@ interface CallEntry {
    * for everyone else.
    */
   transaction?: boolean
+  /**
+   * true: a money call whose repeat must not act twice. Its successful answer is kept under
+   * the session, the method and the payload text as it arrived; the same text again on the
+   * same session gets that answer and runs nothing. For calls whose every tap differs (a
+   * freshly sealed password, a new voucher), so only a body delivered twice matches. A
+   * refusal moved nothing and is not kept: the next try is judged afresh. Runs in a transaction.
+   */
+  repeatSafe?: boolean
   // method syntax: the stored handler takes the schema's parsed output, whatever its type
   handler(ctx: CallContext, payload: unknown): Promise<Answer> | Answer
 }
@@ -121,6 +129,7 @@ interface TypedDef<S extends z.ZodType, D, X> {
   auth: boolean
   schema: S
   transaction?: boolean
+  repeatSafe?: boolean
   handler(ctx: CallContext, payload: z.output<S>): Promise<Answer<D, X>> | Answer<D, X>
 }
 
@@ -128,8 +137,8 @@ export function service<N extends ServiceMethod, S extends z.ZodType>(
   name: N,
   def: TypedDef<S, ServiceMethods[N]['data'], Record<string, unknown>> & Agrees<S, ServiceMethods[N]['payload']>,
 ): ServiceDef {
-  const { auth, schema, transaction, handler } = def
-  return { kind: 'service', name, auth, schema, transaction, handler: handler as CallEntry['handler'] }
+  const { auth, schema, transaction, repeatSafe, handler } = def
+  return { kind: 'service', name, auth, schema, transaction, repeatSafe, handler: handler as CallEntry['handler'] }
 }
 
 /** The contract's HTTP method of a path; POST for a path it does not name (the call table refuses those). */
@@ -154,8 +163,8 @@ export function rest<P extends RestPath, S extends z.ZodType>(
  * routes with calls of their own. `callTable` refuses it.
  */
 export function fixtureService<S extends z.ZodType>(name: string, def: TypedDef<S, unknown, Record<string, unknown>>): ServiceDef {
-  const { auth, schema, transaction, handler } = def
-  return { kind: 'service', name, auth, schema, transaction, handler: handler as CallEntry['handler'] }
+  const { auth, schema, transaction, repeatSafe, handler } = def
+  return { kind: 'service', name, auth, schema, transaction, repeatSafe, handler: handler as CallEntry['handler'] }
 }
 
 export function fixtureRest<S extends z.ZodType>(

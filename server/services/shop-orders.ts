@@ -680,22 +680,6 @@ const confirmReceipt = service('so_confirmReceipt', {
   },
 })
 
-const balanceAvailable = service('cyBerCny_anb', {
-  auth: true,
-  schema: z.object({ uid: memberId() }),
-  async handler(ctx) {
-    return { data: centsText(await available(ctx.db, ctx.memberId(), KIND.balance)) }
-  },
-})
-
-const nuvAvailable = service('cyBerNuv_anb', {
-  auth: true,
-  schema: z.object({ uid: memberId() }),
-  async handler(ctx) {
-    return { data: centsText(await available(ctx.db, ctx.memberId(), KIND.nuv)) }
-  },
-})
-
 /** Collection orders: 1 all from the balance ("报单余额"), 2 70 % balance and 30 % points. */
 const COLLECT_WAY = { balance: 1, mixed: 2 } as const
 
@@ -730,5 +714,5 @@ const collectOrder = rest('/api/collect/collect', {
 
 export const shopCalls: CallDefinition[] = [
   cartList, cartStep, cartDelete, cartPrice, buyPrice, payPageShown, cartPay, buyPay, payListedOrder, orderList,
-  confirmReceipt, balanceAvailable, nuvAvailable, collectOrder,
+  confirmReceipt, collectOrder,
 ]

@@ -6,5 +6,6 @@ import type { OperatorTables } from './operator'
 import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
 import type { UploadTables } from './uploads'
+import type { WalletTables } from './wallet'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, SecurityTables, ShopTables, UploadTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables {}

@@ -9,6 +9,8 @@ export interface AssetKindsTable {
   /** decimal places of the amount shown (2: the stored integer is hundredths) */
   scale: Generated<number>
   sort: Generated<number>
+  /** 1: the member page's strip of kinds shows it */
+  home: Generated<number>
 }
 
 export interface LedgerAccountsTable {
@@ -40,6 +42,8 @@ export interface LedgerMovementsTable {
   reason: Generated<string>
   /** what it pays for, e.g. shop_order:17 */
   reference: Generated<string>
+  /** the text the receiving side reads, when it differs from `reason` */
+  credit_reason: Generated<string | null>
   created_at: number
 }
 

@@ -8,11 +8,13 @@ import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedSecurity } from './security'
 import { seedShop } from './shop'
+import { seedWallet } from './wallet'
 
 export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Promise<void> {
   await seedAccounts(db, settings)
   await seedCatalogue(db, settings)
   await seedSecurity(db, settings)
+  await seedWallet(db, settings)
   await alignIdSequences(db)
   await seedShop(db, settings)
 }
