@@ -468,6 +468,60 @@ function emptyGoods(): Raster {
   return r
 }
 
+
+// ---------------------------------------------------------------- wallet
+
+/** A coin of one kind: a disc with a rim, its face mark drawn by `mark`. */
+function kindCoin(face: RGBA, rim: RGBA, mark: (r: Raster) => void): () => Raster {
+  return () => {
+    const r = canvas(48, 48)
+    r.fillCircle(24, 24, 22, rim)
+    r.fillCircle(24, 24, 18, verticalGradient(mix(face, WHITE, 0.35), face, 6, 42))
+    mark(r)
+    return r
+  }
+}
+
+/** Alloy: a grey-blue ingot. */
+const douAlloy = kindCoin(hex('#7d8fb3'), hex('#55627f'), (r) => {
+  r.fillPolygon([[14, 30], [34, 30], [30, 18], [18, 18]], hex('#e9eef7'))
+  r.fillRect(13, 30, 22, 3, hex('#c3cbdb'))
+})
+/** Synthesised points: a purple coin with a star. */
+const douPoints = kindCoin(hex('#9b4de0'), hex('#6e2fb0'), (r) => {
+  r.fillPolygon(star(24, 25, 10, 4.2), LIGHT_GOLD)
+})
+/** Purple gold: a gold coin with a purple diamond. */
+const douPurpleGold = kindCoin(GOLD, hex('#c98a00'), (r) => {
+  r.fillPolygon([[24, 13], [33, 24], [24, 35], [15, 24]], hex('#7a2fc0'))
+})
+/** K value: a navy coin with a rising line. */
+const douK = kindCoin(hex('#1d2f7a'), hex('#070b23'), (r) => {
+  r.line(14, 31, 21, 23, 3, hex('#38d39f'))
+  r.line(21, 23, 26, 27, 3, hex('#38d39f'))
+  r.line(26, 27, 34, 16, 3, hex('#38d39f'))
+})
+/** PYX: a green coin with a hexagon. */
+const douPyx = kindCoin(hex('#1faa6b'), hex('#137a4b'), (r) => {
+  const points: Point[] = []
+  for (let i = 0; i < 6; i++) {
+    const a = (Math.PI / 3) * i - Math.PI / 2
+    points.push([24 + 10 * Math.cos(a), 24 + 10 * Math.sin(a)])
+  }
+  r.fillPolygon(points, WHITE)
+  r.fillCircle(24, 24, 4, hex('#1faa6b'))
+})
+
+/** The empty voucher tile: a light square with a plus and a picture corner. */
+function btnUpload(): Raster {
+  const r = canvas(200, 200)
+  r.fillRoundRect(0, 0, 200, 200, 16, hex('#f3f4f6'))
+  strokeRoundRect(r, 4, 4, 192, 192, 14, 4, hex('#d9dde3'))
+  r.fillRoundRect(92, 60, 16, 80, 8, GREY)
+  r.fillRoundRect(60, 92, 80, 16, 8, GREY)
+  return r
+}
+
 const pictures: Shipped[] = [
   // the login page (72 px); the search header shows it at 34 px
   { name: 'logo.webp', draw: logo, shown: [72, 72] },
@@ -486,6 +540,13 @@ const pictures: Shipped[] = [
   { name: 'empty/list.webp', draw: emptyList, shown: [140, 140] },
   { name: 'empty/order.webp', draw: emptyOrder, shown: [150, 150] },
   { name: 'empty/goods.webp', draw: emptyGoods, shown: [120, 120] },
+  // the kind list's pictures of kinds 6 to 10
+  { name: 'icon/dou (1).webp', draw: douAlloy, shown: [24, 24] },
+  { name: 'icon/dou (2).webp', draw: douPoints, shown: [24, 24] },
+  { name: 'icon/dou (3).webp', draw: douPurpleGold, shown: [24, 24] },
+  { name: 'icon/dou (4).webp', draw: douK, shown: [24, 24] },
+  { name: 'icon/dou (5).webp', draw: douPyx, shown: [24, 24] },
+  { name: 'icon/btn-upload.webp', draw: btnUpload, shown: [100, 100] },
 ]
 
 for (const picture of pictures) await save(picture)

@@ -44,8 +44,8 @@ export function scriptedBackend(): ScriptedBackend {
   const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input), 'http://app.test')
     const path = url.pathname.replace(/^\/lumo/, '')
-    // a picture upload's multipart form is held with an empty body
-    const body = (typeof init?.body === 'string' ? JSON.parse(init.body) : {}) as Record<string, any>
+    // an upload's multipart form is no JSON: its body reads as an empty record
+    const body = (typeof init?.body === 'string' || init?.body === undefined ? JSON.parse(String(init?.body ?? '{}')) : {}) as Record<string, any>
     sent.push({ path, body })
     return new Promise<Response>((resolve, reject) => {
       // a released answer is on its way until the request layer has read it
