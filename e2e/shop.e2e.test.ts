@@ -136,3 +136,48 @@ test('product → cart → checkout → new address → order → pay by balance
   await orders.locator(`.order-row[data-order="${orderNo}"]:visible`).waitFor()
   await screenshot(page, 'shop-orders-done')
 })
+
+test('buy now → order → pay through the outside payment page → the order is paid once', async () => {
+  const goods = cheapGoods()
+  const stockBefore = stockOf(goods.id)
+  const balanceBefore = demoBalance()
+  const page = await phonePage(browser)
+  await logIn(page)
+
+  await page.goto(`${inject('baseUrl')}/#/pages/product/product?goodsId=${goods.id}`)
+  const product = page.locator('[data-route="pages/product/product"]')
+  await product.locator('.product-name').waitFor()
+  await product.getByText('立即购买', { exact: true }).click()
+  await product.locator('.product-sheet .sheet-confirm').click()
+
+  // the demo member's default address is taken
+  const order = page.locator('[data-route="pages/order/createOrder"]')
+  await expect.poll(() => order.locator('.order-foot__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
+  await order.getByText('提交订单').click()
+
+  const pay = page.locator('[data-route="pages/money/pay"]')
+  await pay.locator('.pay-way[data-pay-way="10"]').click()
+  await expect.poll(() => pay.locator('.pay-way--chosen').getAttribute('data-pay-way')).toBe('10')
+  const gateway = page.waitForEvent('popup')
+  await pay.getByText('确认支付').click()
+  const outside = await gateway
+  await outside.waitForLoadState()
+  expect(new URL(outside.url()).pathname).toBe('/sandbox/pay')
+  const pending = read<{ order_no: string; state: number; pay_cents: number }>(
+    "SELECT o.order_no, o.state, o.pay_cents FROM shop_orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = ? AND o.pay_way = 10 ORDER BY o.id DESC LIMIT 1",
+    inject('demoMobile'),
+  )
+  expect(pending.state).toBe(0)
+  await screenshot(outside, 'shop-sandbox-pay')
+  await outside.getByRole('button', { name: '确认支付' }).click()
+  await outside.waitForLoadState()
+  await expect.poll(() => read<{ state: number }>('SELECT state FROM shop_orders WHERE order_no = ?', pending.order_no).state).toBe(1)
+  // a second press of the gateway's page moves nothing: the balance is untouched, one piece left the stock
+  await outside.goBack()
+  await outside.getByRole('button', { name: '确认支付' }).click().catch(() => undefined)
+  await outside.waitForLoadState()
+  expect(read<{ state: number }>('SELECT state FROM shop_orders WHERE order_no = ?', pending.order_no).state).toBe(1)
+  expect(demoBalance()).toBe(balanceBefore)
+  expect(stockBefore - stockOf(goods.id)).toBe(1)
+  await outside.close()
+})
