@@ -2,9 +2,11 @@
 // a code opens a signing order and sends the code to the mobile the card is registered with;
 // the code with the same card data signs the card and gives it its signing number.
 import { randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { BankCardRecord } from '../../contract/records'
 import { CODE } from '../../contract/envelope'
+import type { DB } from '../db/schema'
 import { isCardNumber, normaliseIdNumber } from '../auth/identity'
 import { randomText } from '../auth/random'
 import { isMobile, SMS_MESSAGES, sendSmsCode, useSmsCode } from '../auth/sms-codes'
@@ -27,6 +29,12 @@ interface CardData {
   bankNo: string
   bankMobile: string
   idNo: string
+}
+
+/** Whether the member has signed this card already (asked before a code is sent, and again at signing). */
+async function alreadySigned(db: Kysely<DB>, member: number, bankNo: string): Promise<boolean> {
+  const row = await db.selectFrom('bank_cards').select('id').where('member_id', '=', member).where('bank_no', '=', bankNo).executeTakeFirst()
+  return row !== undefined
 }
 
 /** The card data checked and normalised, or the refusal naming the first field that is wrong. */
@@ -94,13 +102,7 @@ const sendSignSms = service('subscribersBank_sendSignContractSms', {
     const card = checkCard(body, ctx.now())
     if ('code' in card) return card
     const member = ctx.memberId()
-    const signed = await ctx.db
-      .selectFrom('bank_cards')
-      .select('id')
-      .where('member_id', '=', member)
-      .where('bank_no', '=', card.bankNo)
-      .executeTakeFirst()
-    if (signed) return refuse('该银行卡已签约')
+    if (await alreadySigned(ctx.db, member, card.bankNo)) return refuse('该银行卡已签约')
     const sent = await sendSmsCode(ctx.db, ctx.settings, card.bankMobile, 'bank-sign', ctx.now())
     if (!sent.ok) return sent.refusal
     const orderNo = `BS${ctx.now()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
@@ -157,13 +159,7 @@ const signContract = service('subscribersBank_signContract', {
       .where('signed_at', 'is', null)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return refuse('请先获取短信验证码')
-    const signed = await ctx.db
-      .selectFrom('bank_cards')
-      .select('id')
-      .where('member_id', '=', member)
-      .where('bank_no', '=', card.bankNo)
-      .executeTakeFirst()
-    if (signed) return refuse('该银行卡已签约')
+    if (await alreadySigned(ctx.db, member, card.bankNo)) return refuse('该银行卡已签约')
     await ctx.db
       .insertInto('bank_cards')
       .values({
