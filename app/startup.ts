@@ -1,8 +1,9 @@
 // What the app does once at launch, after the shell is up: the version check in the
 // background, the red-bag mark, and a member kept from an earlier login.
-import { hideLoading, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
+import { hideLoading, loadDialogs, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
 import { isCode, ok, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
+import { loadPayloadCipher } from '@app/api/rsa'
 import { settings } from '@app/api/settings'
 import { readStored, store, writeStored } from '@app/store'
 
@@ -78,7 +79,10 @@ export function checkVersion(): Promise<void> {
 
 /** The launch steps. Nothing waits for the version check, which waits until the first screen is up. */
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
-  const versionCheck = whenIdle().then(checkVersion)
+  const idle = whenIdle()
+  // what the first screen can do without comes in once it is up
+  void idle.then(() => Promise.all([loadDialogs(), loadPayloadCipher()])).catch(() => undefined)
+  const versionCheck = idle.then(checkVersion)
   writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()
   const kept = readStored('userInfo')

@@ -22,7 +22,7 @@ test('the home tab and a search page load no font, and Vant\'s search icon is dr
     if (request.resourceType() === 'font' || /\.(woff2?|ttf|otf)(\?|$)/.test(request.url())) fonts.push(request.url())
   })
   await page.goto(`${baseUrl}/`, { waitUntil: 'networkidle' })
-  await page.locator('.search-header .van-icon-search').waitFor()
+  await page.locator('.search-header .icon--search').waitFor()
   await page.goto(`${baseUrl}/#/pages/product/search`, { waitUntil: 'networkidle' })
   const field = page.locator('[data-route="pages/product/search"] .van-search')
   await field.locator('input').fill('耳机')

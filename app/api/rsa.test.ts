@@ -1,9 +1,9 @@
 import { createCipheriv } from 'node:crypto'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { setPlatform } from '@app/host'
 import { decryptPayloadText } from '@server/http/payload-cipher'
 import { testPlatform } from '@app/testing/platform'
-import { PayloadCipher } from './rsa'
+import { loadPayloadCipher, PayloadCipher } from './rsa'
 
 const token1 = 'k3Y9v2Lq8Rw5Zt1B' // 16 bytes: AES-128
 const token2 = 'iV0aB1cD2eF3gH4j'
@@ -17,6 +17,8 @@ function reference(text: string, key = token1, iv = token2): string {
   cipher.setAutoPadding(false)
   return Buffer.concat([cipher.update(padded), cipher.final()]).toString('hex')
 }
+
+beforeAll(loadPayloadCipher)
 
 beforeEach(() => {
   setPlatform(testPlatform({ stored: { token1, token2 } }))

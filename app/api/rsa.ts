@@ -1,6 +1,5 @@
 // The payload cipher of service calls: the payload's JSON text, either as it stands or
 // AES-CBC encrypted under the login's key (`token1`) and IV (`token2`), as lowercase hex.
-import { cbc } from '@noble/ciphers/aes.js'
 import { readStoredText } from '@app/store'
 
 const BLOCK = 16
@@ -21,7 +20,23 @@ function toHex(bytes: Uint8Array): string {
   return out
 }
 
+type Sealer = (key: Uint8Array, iv: Uint8Array, blocks: Uint8Array) => Uint8Array
+let sealer: Sealer | undefined
+let loading: Promise<void> | undefined
+
+/** Loads the block cipher (once); encrypted payloads can be made as soon as it resolves. */
+export function loadPayloadCipher(): Promise<void> {
+  loading ??= import('./aes-cbc').then((module) => {
+    sealer = module.sealBlocks
+  })
+  return loading
+}
+
 export const PayloadCipher = {
+  /** Whether `encrypt` can seal now, or needs `loadPayloadCipher()` first. */
+  get ready(): boolean {
+    return sealer !== undefined
+  },
   /**
    * `a_d` for `payload`: its JSON text (keys in the caller's order, undefined fields left out),
    * or with `encrypted` the hex of its AES ciphertext. Without usable keys (nobody logged in)
@@ -33,7 +48,7 @@ export const PayloadCipher = {
     const key = utf8.encode(readStoredText('token1'))
     const iv = utf8.encode(readStoredText('token2'))
     if (![16, 24, 32].includes(key.length) || iv.length !== BLOCK) return ''
-    const sealed = cbc(key, iv, { disablePadding: true }).encrypt(zeroPad(utf8.encode(text)))
-    return toHex(sealed)
+    if (!sealer) throw new Error('the payload cipher is not loaded yet')
+    return toHex(sealer(key, iv, zeroPad(utf8.encode(text))))
   },
 }

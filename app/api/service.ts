@@ -4,7 +4,7 @@ import type { ResponseEnvelope } from '@contract/envelope'
 import type { RestPath, RestPaths } from '@contract/rest'
 import { isEncryptedMethod, type ServiceMethod, type ServiceMethods } from '@contract/service'
 import { http, type RequestFailure } from './http'
-import { PayloadCipher } from './rsa'
+import { loadPayloadCipher, PayloadCipher } from './rsa'
 
 export interface CallOptions<T> {
   success?: (body: ResponseEnvelope<T>) => void
@@ -19,10 +19,13 @@ export function callService<M extends ServiceMethod>(
   payload: ServiceMethods[M]['payload'],
   options: CallOptions<ServiceMethods[M]['data']> = {},
 ): Promise<void> {
-  return http<ServiceMethods[M]['data']>({
-    data: { a_m: method, a_d: PayloadCipher.encrypt(payload, isEncryptedMethod(method)) },
+  const encrypted = isEncryptedMethod(method)
+  const send = () => http<ServiceMethods[M]['data']>({
+    data: { a_m: method, a_d: PayloadCipher.encrypt(payload, encrypted) },
     ...options,
   })
+  // the block cipher comes with the first encrypted call; from then on calls go out at once
+  return encrypted && !PayloadCipher.ready ? loadPayloadCipher().then(send) : send()
 }
 
 /** One REST call: POST with a plain JSON body (or GET with the data as query). */

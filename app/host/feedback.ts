@@ -1,8 +1,7 @@
 // Toasts, the shared loading indicator and modal dialogs.
 import { reactive, readonly } from 'vue'
-import { showConfirmDialog, showDialog, showToast, type ToastType } from 'vant'
+import { showToast, type ToastType } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
 import type { ModalOptions } from './types'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
@@ -41,8 +40,19 @@ export function hideLoading(): void {
   loading.mask = false
 }
 
+type Dialogs = typeof import('./dialogs')
+let dialogs: Dialogs | undefined
+let dialogsLoading: Promise<Dialogs> | undefined
+
+/** Loads the dialogs (once). A dialog asked for after this has resolved opens at once. */
+export function loadDialogs(): Promise<Dialogs> {
+  dialogsLoading ??= import('./dialogs').then((module) => (dialogs = module))
+  return dialogsLoading
+}
+
 /** Resolves true when the member confirms, false when they cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
+  const { showConfirmDialog, showDialog } = dialogs ?? (await loadDialogs())
   const base = {
     title: options.title || undefined,
     message: options.content,

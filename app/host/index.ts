@@ -9,7 +9,7 @@ export type { PageTarget, PageUrl, QueryValue, RoutePath, RouteRegistry } from '
 export { pageUrl } from './url'
 
 export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState, replaceQuery } from './stack'
-export { msg, toast, showLoading, hideLoading, showModal } from './feedback'
+export { msg, toast, showLoading, hideLoading, showModal, loadDialogs } from './feedback'
 export { platform, setPlatform, webPlatform, memoryStore, outsideAddress } from './platform'
 export { openOwnPage } from './hash'
 export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from './first-screen'

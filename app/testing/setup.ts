@@ -1,5 +1,5 @@
 // Shared set-up of the client tests.
-import { afterAll, vi } from 'vitest'
+import { afterAll, beforeAll, vi } from 'vitest'
 
 // happy-dom's IntersectionObserver never reports. Pages under test lay nothing out, so every
 // watched element counts as in view at once: lazily loaded pictures get their address as
@@ -35,6 +35,20 @@ class InViewObserver {
   }
 }
 globalThis.IntersectionObserver = InViewObserver as unknown as typeof IntersectionObserver
+
+// The app loads its block cipher and dialogs once the first screen is up; a test acts at
+// once, so they are in before it starts, and a dialog opens in the same tick as in the app
+// after its first screen. (Imported here, after the test file's own imports, so the order in
+// which modules first load stays the test's; a file that mocks the host away has no use for
+// either and is left as it is.)
+beforeAll(async () => {
+  try {
+    const [{ loadPayloadCipher }, { loadDialogs }] = await Promise.all([import('@app/api/rsa'), import('@app/host/feedback')])
+    await Promise.all([loadPayloadCipher(), loadDialogs()])
+  } catch {
+    // the file's mocks stand in for these modules
+  }
+})
 
 // Vant measures bars that keep clear of a phone's safe area three times, up to 300 ms after
 // they mount; a file whose last test ends sooner must not tear the page down under them.
