@@ -24,6 +24,8 @@ export default defineConfig({
   envDir: '..',
   plugins: [vue(), vant(), precompress(), noOutsideFonts],
   resolve: { alias: aliases },
+  // every component (ours and Vant's) is written with setup(): Vue's options API stays out
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
