@@ -99,6 +99,7 @@ export interface MarketTrade {
   service: MoneyValue
   /** what the member received */
   gain: MoneyValue
+  /** the member's own side of the trade: 0 sold NUV, 1 bought NUV */
   type: number
   createTime: Millis
 }
@@ -108,9 +109,11 @@ export interface MarketLine {
   p: MoneyValue
 }
 
-/** One price point of the chart's area series. */
+/** One price point of the chart's area series: one a day, in ascending order. */
 export interface ChartPoint {
-  time: Millis
+  /** the calendar day (China time) as "YYYY-MM-DD", as the area series takes it */
+  time: string
+  /** the day's unit price, CNY per NUV */
   value: number
 }
 
