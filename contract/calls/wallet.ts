@@ -99,7 +99,7 @@ export interface MarketTrade {
   service: MoneyValue
   /** what the member received */
   gain: MoneyValue
-  /** the member's own side of the trade: 0 sold NUV, 1 bought NUV */
+  /** the type of the order traded (0 a sell order, 1 a buy order), whichever side the member took */
   type: number
   createTime: Millis
 }

@@ -212,7 +212,7 @@ describe('taking', () => {
       taker: { cny: -123_40, nuv: +10_00 },
       fees: { cny: 0, nuv: 20 },
       posterTrade: { type: 0, service: '0.20', gain: '123.40' },
-      takerTrade: { type: 1, service: '0.00', gain: '10.00' },
+      takerTrade: { type: 0, service: '0.00', gain: '10.00' },
     },
     {
       what: 'a buy order: the taker gives the NUV and gets the CNY, the fee of CNY goes to the house',
@@ -221,7 +221,7 @@ describe('taking', () => {
       taker: { cny: +123_40, nuv: -10_00 },
       fees: { cny: 2_47, nuv: 0 },
       posterTrade: { type: 1, service: '2.47', gain: '10.00' },
-      takerTrade: { type: 0, service: '0.00', gain: '123.40' },
+      takerTrade: { type: 1, service: '0.00', gain: '123.40' },
     },
   ])('$what', async ({ type, poster, taker, fees, posterTrade, takerTrade }) => {
     const amounts = async () => ({

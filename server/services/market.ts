@@ -302,7 +302,7 @@ const buyRecords = service('otc_buyRecords', {
         .select(['t.poster_id', 't.created_at', 'm.mobile', 'o.type', 'o.quantity', 'o.price', 'o.cny', 'o.fee'])
         .orderBy('t.id', 'desc').limit(limit).offset(skip).execute()).map((t) => {
         const posted = t.poster_id === me
-        // the member's own side: the poster of a sell order and the taker of a buy order sold NUV
+        // the poster of a sell order and the taker of a buy order sold NUV and received its CNY
         const sold = posted === (t.type === ORDER_TYPE.sell)
         return {
           issueUserMobile: maskMobile(t.mobile),
@@ -310,7 +310,8 @@ const buyRecords = service('otc_buyRecords', {
           price: centsText(t.price),
           service: centsText(posted ? t.fee : 0),
           gain: centsText(sold ? t.cny : t.quantity),
-          type: sold ? ORDER_TYPE.sell : ORDER_TYPE.buy,
+          // the order's type, as the poster named beside it posted it
+          type: t.type,
           createTime: t.created_at,
         }
       }),
