@@ -70,19 +70,31 @@ describe('price chart', () => {
   })
 
   it.each([
-    ['an answer without a list', (r: HeldRequest) => r.answer({}), 0],
-    ['a refusal', (r: HeldRequest) => r.refuse(5000, '系统繁忙'), 0],
-    ['points the chart refuses', (r: HeldRequest) => {
-      chart.series.setData.mockImplementationOnce(() => { throw new Error('data must be asc ordered by time') })
-      r.answer({ data: [...points].reverse() })
-    }, 1],
-  ])('%s leaves the empty dark box, never a page error', async (_case, answer, charts) => {
+    ['an answer without a list', (r: HeldRequest) => r.answer({})],
+    ['a refusal', (r: HeldRequest) => r.refuse(5000, '系统繁忙')],
+  ])('%s leaves the empty dark box', async (_case, answer) => {
     const h = await openChart(answer)
-    expect(chart.createChart).toHaveBeenCalledTimes(charts)
+    expect(chart.createChart).not.toHaveBeenCalled()
     expect(h.page(KLINE).find('#kline').exists()).toBe(true)
-    if (charts) {
-      expect(chart.series.setData).toHaveBeenLastCalledWith([])
-      expect(chart.api.applyOptions).toHaveBeenCalled()
-    }
+  })
+
+  it.each([
+    ['out of time order', [...points].reverse()],
+    ['a day twice', [points[0], points[0]]],
+    ['a value that is no number', [points[0], { time: '2026-12-02', value: '1.21' }]],
+    ['a time of another form', [{ time: '2026/12/01', value: 1 }]],
+  ])('points the chart cannot take (%s) draw the themed chart without them', async (_case, list) => {
+    await openChart((r) => r.answer({ data: list }))
+    expect(chart.series.setData).toHaveBeenCalledWith([])
+    expect(chart.api.applyOptions).toHaveBeenCalledTimes(1)
+  })
+
+  it('a chart that throws on its points is replaced by a fresh one without them', async () => {
+    chart.series.setData.mockImplementationOnce(() => { throw new Error('Value is null') })
+    await openChart((r) => r.answer({ data: points }))
+    expect(chart.createChart).toHaveBeenCalledTimes(2)
+    expect(chart.api.remove).toHaveBeenCalledTimes(1)
+    expect(chart.series.setData).toHaveBeenLastCalledWith([])
+    expect(chart.api.applyOptions).toHaveBeenCalledTimes(1)
   })
 })
