@@ -8,10 +8,7 @@ export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
   accounts: ['/api/sendVCode/picture'],
-  wallet: ['cyBerSpell_anb', 'fc_line'],
-  market: [
-    'otc_line', 'otc_sellRecords', 'otc_xh', 'otc_send', 'otc_buy', 'otc_buyRecords', 'otc_revocation',
-  ],
+  wallet: ['cyBerSpell_anb'],
   promotions: [
     'turntable_scList', 'turntable_order', 'turntable_turntableOrderList', 'turntable_confirmReceipt',
     'blind_scList', 'blind_spl', 'blind_order', 'blind_blindOrderList', 'blind_confirmReceipt',

@@ -67,6 +67,16 @@ export interface ServerSettings {
   /** time to receive a whole request, and the longest a connection may stay silent (ms) */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
+  marketFeeRate: number
+}
+
+/** A percentage with at most two decimals, from 0 to 100, in hundredths of a percent: "2" → 200. */
+export function percentSetting(name: string, text: string): number {
+  const match = /^\s*(\d{1,3})(?:\.(\d{1,2}))?\s*$/.exec(text)
+  const value = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(value >= 0 && value <= 100_00)) throw new Error(`${name} must be a percentage from 0 to 100 with at most two decimals`)
+  return value
 }
 
 /** A full address on this server for a path ('/imgs/…'), as phones reach it. */
@@ -115,5 +125,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadCleanupIntervalMs: Number(env.UPLOAD_CLEANUP_INTERVAL_MS ?? 3600 * 1000),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
+    marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
   }
 }

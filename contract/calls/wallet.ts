@@ -108,9 +108,11 @@ export interface MarketLine {
   p: MoneyValue
 }
 
-/** One price point of the chart's area series. */
+/** One price point of the chart's area series: one a day, in ascending order. */
 export interface ChartPoint {
-  time: Millis
+  /** the calendar day (China time) as "YYYY-MM-DD", as the area series takes it */
+  time: string
+  /** the day's unit price, CNY per NUV */
   value: number
 }
 

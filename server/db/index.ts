@@ -12,6 +12,7 @@ import * as accountsSecurity from './migrations/0005_accounts_security'
 import * as hardening from './migrations/0006_hardening'
 import * as shop from './migrations/0007_shop'
 import * as wallet from './migrations/0008_wallet'
+import * as market from './migrations/0009_market'
 
 export { isPostgres, transact } from './portable'
 
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0006_hardening': hardening,
   '0007_shop': shop,
   '0008_wallet': wallet,
+  '0009_market': market,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -63,23 +63,36 @@ describe('requests the framework refuses', () => {
 })
 
 describe('security headers', () => {
-  test('every answer carries them: the app page, an API answer and a picture', async () => {
+  const csp = (res: { headers: Record<string, unknown> }) => String(res.headers['content-security-policy'])
+
+  test('every answer carries them: the app page, an API answer and a picture, none of which may be framed', async () => {
     const picture = fs.readdirSync(server.settings.imagesDir, { recursive: true, encoding: 'utf8' }).find((n) => n.endsWith('.png'))!
     const answers = [
       await app.inject({ method: 'GET', url: '/' }),
       await app.inject({ method: 'POST', url: '/lumo/api/app/version', headers: { 'content-type': 'application/json', parentid: server.settings.tenantId }, payload: '{}' }),
       await app.inject({ method: 'GET', url: `/imgs/${picture}` }),
+      await app.inject({ method: 'GET', url: '/lumomall_w/' }),
+      await app.inject({ method: 'GET', url: '/sandbox/landing' }),
     ]
     for (const res of answers) {
       expect(res.statusCode).toBe(200)
-      const csp = String(res.headers['content-security-policy'])
-      for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "frame-ancestors 'self'", "object-src 'none'"]) {
-        expect(csp).toContain(directive)
+      for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "frame-ancestors 'none'", "object-src 'none'"]) {
+        expect(csp(res)).toContain(directive)
       }
-      expect(csp).not.toContain('unsafe-eval')
+      expect(csp(res)).not.toContain('unsafe-eval')
       expect(res.headers['x-content-type-options']).toBe('nosniff')
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['x-frame-options']).toBe('DENY')
       expect(res.headers['referrer-policy']).toBe('same-origin')
+    }
+  })
+
+  test('the price-chart build and the parcel tracking may be framed by our own origin only', async () => {
+    for (const url of ['/lumo_w/', '/lumo_w/index.html', '/lumo_w', '/sandbox/tracking?mailNo=none']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(csp(res)).toContain("frame-ancestors 'self'")
+      expect(csp(res)).not.toContain("frame-ancestors 'none'")
+      expect(csp(res)).toContain("script-src 'self'")
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     }
   })
 })

@@ -73,11 +73,20 @@ const LIMITED: Record<string, (settings: ServerSettings) => number> = {
 
 const pathOf = (request: FastifyRequest) => (request.raw.url ?? '').split('?', 1)[0]
 
+/**
+ * Pages the app shows inside a frame of its own origin: the price-chart build under /lumo_w/
+ * (the market's frame) and the sandbox parcel tracking (the logistics page). Every other
+ * answer refuses to be framed at all.
+ */
+export function framedByApp(path: string): boolean {
+  return path === '/lumo_w' || path.startsWith('/lumo_w/') || path === '/sandbox/tracking'
+}
+
 export function registerHardening(app: FastifyInstance, settings: ServerSettings): void {
   const own = publicOrigin(settings)
   app.register(fastifyHelmet, {
-    // the app frames its own pages (price chart, tracking, sandbox pages), nobody else may
-    frameguard: { action: 'sameorigin' },
+    // nothing may be framed, except the few pages the app frames itself (FRAMED_BY_APP)
+    frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // pictures are fetched by the app wherever it is served from (a native shell too)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -95,12 +104,20 @@ export function registerHardening(app: FastifyInstance, settings: ServerSettings
         connectSrc: ["'self'", ...own],
         mediaSrc: ["'self'", 'blob:', ...own],
         frameSrc: ["'self'", ...own, 'https:'],
-        frameAncestors: ["'self'"],
+        frameAncestors: ["'none'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'", ...own, 'https:'],
       },
     },
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!framedByApp(pathOf(request))) return payload
+    // helmet wrote its headers on the raw answer; headers set here take their place
+    const csp = reply.getHeader('content-security-policy') ?? reply.raw.getHeader('content-security-policy')
+    if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+    reply.header('x-frame-options', 'SAMEORIGIN')
+    return payload
   })
   // The limiter of each limited path is made on its first request: the plugin's decorator
   // exists only once the app is ready, and its own hooks would miss routes made before it.

@@ -28,7 +28,9 @@ export const HOUSE_ACCOUNTS = [
   'issuance', 'fees', 'sales', 'holds', 'payouts', 'exchange',
   'pool_v1', 'pool_v2', 'pool_v3', 'pool_v4', 'pool_v5', 'pool_v6', 'pool_v7',
 ] as const
-export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number]
+/** The hold of one market order: what the order set aside, until it is filled or withdrawn. */
+export type MarketHold = `market_order:${number}`
+export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number] | MarketHold
 
 /** An account by its owner: a member's, or one of the house's, for one kind. */
 export type AccountRef = { member: number; kind: number } | { house: HouseAccount; kind: number }

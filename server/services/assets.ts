@@ -14,6 +14,18 @@ import { Fail, service, type CallDefinition } from './registry'
 /** Kind numbers of the wallet beyond the ledger's first three. */
 export const KINDS = { ...ASSET, sapphire: 4, ruby: 5, alloy: 6, synthesis: 7, gold: 8, marketHeld: 9, pyx: 10 } as const
 
+/** K值 (kind 9): the NUV the member's open sell orders of the token market hold. */
+export async function heldBySellOrders(db: Kysely<DB>, member: number): Promise<number> {
+  const row = await db
+    .selectFrom('market_orders')
+    .select((eb) => eb.fn.sum<number | string | null>('held').as('held'))
+    .where('member_id', '=', member)
+    .where('type', '=', 0)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(row?.held ?? 0)
+}
+
 /** A stored integer amount as decimal text with the kind's places: (12345, 2) → "123.45". */
 export function amountText(amount: number, scale: number): string {
   const sign = amount < 0 ? '-' : ''
@@ -29,7 +41,8 @@ const allMoney = service('da_allMoney', {
     i: whole({ min: 0, fallback: 0, message: '资产类型有误' }),
   }),
   async handler(ctx, { i, home }) {
-    const kinds = await balancesOf(ctx.db, ctx.memberId())
+    const me = ctx.memberId()
+    const kinds = await Promise.all((await balancesOf(ctx.db, me)).map(async (k) => (k.kind === KINDS.marketHeld ? { ...k, balance: await heldBySellOrders(ctx.db, me) } : k)))
     let chosen = i === 0 ? kinds : kinds.filter((k) => k.kind === i)
     if (i !== 0 && chosen.length === 0) throw new Fail(CODE.REFUSED, '资产类型不存在')
     if (i === 0 && home === 1) {

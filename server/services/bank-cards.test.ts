@@ -90,7 +90,10 @@ describe('da_allMoney', () => {
       { id: 6, name: '合金', money: '800.00', class: 'kind-6' },
     ])
     expect((await server.call('da_allMoney', { i: 2 })).data).toEqual([all.data[1]])
-    expect((await server.call<Array<{ money: string }>>('da_allMoney', { home: 1 }, { as: '13800000001' })).data[0].money).toBe('2000.00')
+    // the second member's own balance (the demo market's buy orders hold part of the opening 2000.00)
+    const friendBalance = (await server.call<string>('cyBerBalance_anb', {}, { as: '13800000001' })).data
+    expect(Number(friendBalance)).toBeLessThan(2000)
+    expect((await server.call<Array<{ money: string }>>('da_allMoney', { home: 1 }, { as: '13800000001' })).data[0].money).toBe(friendBalance)
     expect((await server.call<Array<{ money: string }>>('da_allMoney', { i: 4 }, { as: '13800000001' })).data[0].money).toBe('0.00')
     expect((await server.call('da_allMoney', { i: 99 })).code).toBe(5000)
   })

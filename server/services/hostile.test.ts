@@ -82,6 +82,15 @@ const WALLET_CASES: Record<string, CallCase> = {
   pledge_pledgeList: { base: PAGE, numbers: ['limit', 'offset'] },
   bank_redemption: { base: { id: 999 }, numbers: ['id'] },
   fc_fundPool: { base: {} },
+  fc_line: { base: {} },
+  otc_line: { base: {} },
+  // any amount text is answered with an estimate
+  otc_xh: { base: { money: '1', price: '1', type: 0 }, numbers: ['type'] },
+  otc_send: { base: { money: '1', price: '1', type: 0, pa: '' }, numbers: ['type'], texts: ['money', 'price', 'pa'] },
+  otc_buy: { base: { id: 999, pa: '' }, numbers: ['id'], texts: ['pa'] },
+  otc_revocation: { base: { id: 999 }, numbers: ['id'] },
+  otc_sellRecords: { base: { ...PAGE, type: 0, status: 0, isAll: true }, numbers: ['limit', 'offset', 'type', 'status'] },
+  otc_buyRecords: { base: PAGE, numbers: ['limit', 'offset'] },
 }
 
 const CALLS: Record<string, CallCase> = {

@@ -14,9 +14,10 @@ import './shop-operator'
 import { walletCalls } from './wallet'
 import { reviewCalls } from './wallet-review'
 import { poolCalls } from './wallet-pools'
+import { marketCalls } from './market'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
-  addressCalls, shopCalls, walletCalls, reviewCalls, poolCalls,
+  addressCalls, shopCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
 )

@@ -18,6 +18,8 @@ let server: TestServer
 let clock: number
 let demo: number
 let friend: number
+/** the second member's balance at the start: the demo market's buy orders hold part of the opening */
+let friendCny: number
 const PAY = '123456'
 
 const idOf = async (mobile: string) => (await server.db.selectFrom('members').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
@@ -27,6 +29,7 @@ beforeEach(async () => {
   server = await startTestServer({ now: () => clock })
   demo = await idOf(server.settings.demoMobile)
   friend = await idOf(DEMO_FRIEND_MOBILE)
+  friendCny = await balanceOf(server.db, friend, KINDS.balance)
 })
 afterEach(() => server.close())
 
@@ -62,7 +65,7 @@ describe('transfer', () => {
     const answer = await server.call('da_tra', { kindId: 1, money: '1.23', site: DEMO_FRIEND_MOBILE, pa: await pa(), userId: demo })
     expect(answer).toMatchObject({ code: 2000, message: '转赠成功' })
     expect(await balance(demo)).toBe(10000_00 - 1_23)
-    expect(await balance(friend)).toBe(2000_00 + 1_23)
+    expect(await balance(friend)).toBe(friendCny + 1_23)
     expect((await ledger(1)).rows[0]).toEqual({ context: '转赠给138****0001', status: 0, money: '1.23', time: clock })
     expect((await ledger(1, DEMO_FRIEND_MOBILE)).rows[0]).toMatchObject({ context: '收到138****0000转赠', status: 1, money: '1.23' })
     expect((await ledger(1)).total).toBe(2)
@@ -111,7 +114,7 @@ describe('transfer', () => {
     const body = { kindId: 1, money: '7', site: DEMO_FRIEND_MOBILE, pa: await pa() }
     const [a, b] = await Promise.all([server.call('da_tra', body), server.call('da_tra', body)])
     expect(a).toEqual(b)
-    expect(await balance(friend)).toBe(2000_00 + 7_00)
+    expect(await balance(friend)).toBe(friendCny + 7_00)
   })
 
   test('a refusal is not kept: the same body is judged afresh', async () => {

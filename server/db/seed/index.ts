@@ -6,6 +6,7 @@ import { alignIdSequences } from '../portable'
 import type { DB } from '../schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
+import { seedMarket } from './market'
 import { seedSecurity } from './security'
 import { seedShop } from './shop'
 import { seedWallet } from './wallet'
@@ -15,6 +16,7 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await seedCatalogue(db, settings)
   await seedSecurity(db, settings)
   await seedWallet(db, settings)
+  await seedMarket(db, settings)
   await alignIdSequences(db)
   await seedShop(db, settings)
 }
