@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, phonePage, screenshot } from './browser'
-import { logIn } from './helpers'
+import { cents, logIn, poll, route } from './helpers'
 
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456'
 const SECOND_MEMBER = '13800000001'
@@ -23,13 +23,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A money text ("3,000.00") in cents. */
-const cents = (text: string | null): number => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100)
-
-/** Waits for what the page shows; the market reloads a second after a post or a take. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-
-const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`).last()
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
@@ -107,7 +100,7 @@ test('market → post, hold, withdraw, a take by the second member, both histori
   const row = pending.locator('.pending', { hasText: '数量：10.00' })
   await poll(() => row.count()).toBe(1)
   expect(await row.locator('.pending__state').textContent()).toBe('待成交')
-  expect(await row.locator('.pending__type').textContent()).toBe('卖出')
+  expect(await row.locator('.market-record__type').textContent()).toBe('卖出')
   await row.getByRole('button', { name: '撤销' }).click()
   expect(await confirmDialog(page)).toBe('确认撤销该单')
   await page.getByText('撤销成功').first().waitFor()
@@ -121,7 +114,7 @@ test('market → post, hold, withdraw, a take by the second member, both histori
   await market.getByRole('button', { name: '挂单记录' }).click()
   const second = route(page, PENDING).locator('.pending', { hasText: '数量：10.00' })
   await poll(() => second.count()).toBe(1)
-  const cny = ((await second.locator('.pending__cny').textContent()) ?? '').trim()
+  const cny = ((await second.locator('.market-record__cny').textContent()) ?? '').trim()
   expect(cents(cny)).toBe(Math.round(cents(price) * 10))
 
   await logIn(other, { mobile: SECOND_MEMBER, password: inject('demoPassword') })
@@ -144,7 +137,7 @@ test('market → post, hold, withdraw, a take by the second member, both histori
   await open(page, HISTORY)
   const ownTrade = route(page, HISTORY).locator('.trade', { hasText: `发布用户：${demo}` }).filter({ hasText: '数量：10.00' })
   await poll(() => ownTrade.count()).toBe(1)
-  expect(await ownTrade.locator('.trade__price').textContent()).toBe(price)
+  expect(await ownTrade.locator('.market-record__price').textContent()).toBe(price)
 
   // the chart page on its own under /lumo_w/: the chart alone, within the screen, also at 320 px
   const chart = await phonePage(browser)
