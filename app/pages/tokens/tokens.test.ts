@@ -122,6 +122,13 @@ describe('token market', () => {
     take('otc_xh').refuse(5000, '价格有误')
     await t.host.answered()
     expect(page().find('.post__estimate').text()).toBe('预计消耗10.20NUV,手续费0.20')
+    // the other kind of order asks again for what is typed: a buy order holds CNY
+    await page().find('.tokens-bar__button--buy').trigger('click')
+    const forBuy = take('otc_xh')
+    expect(payloadOf(forBuy.body)).toEqual({ money: '10', price: '1.3', type: 1 })
+    forBuy.answer({ a: '13.26', b: '0.26' })
+    await t.host.answered()
+    expect(page().find('.post__estimate').text()).toBe('预计消耗13.26CNY,手续费0.26')
   })
 
   it('posts after "提示", sealing the trading password; a refusal keeps the sheet and what was typed', async () => {
