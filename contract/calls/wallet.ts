@@ -99,6 +99,7 @@ export interface MarketTrade {
   service: MoneyValue
   /** what the member received */
   gain: MoneyValue
+  /** the member's own side of the trade: 0 sold NUV, 1 bought NUV */
   type: number
   createTime: Millis
 }

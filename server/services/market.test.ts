@@ -352,5 +352,10 @@ describe('demo market', () => {
     // a demo order at the daily price is taken by the second member
     await post(0, '10', (p / 100).toFixed(2))
     expect((await take((await newestOrder(demo)).id, DEMO_FRIEND_MOBILE)).code).toBe(2000)
+    // the operator page shows the fee the house took (2 % of 10 NUV) and the filled order
+    const dev = await server.app.inject({ method: 'GET', url: '/dev/', remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080' } })
+    expect(dev.body).toContain('手续费收入 0.00 CNY、0.20 NUV')
+    expect(dev.body).toContain('<td>13800000000</td><td>卖出</td><td>10.00</td>')
+    expect(dev.body).toContain('已成交')
   })
 })

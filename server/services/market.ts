@@ -9,6 +9,7 @@ import type { BracesText, ChartPoint, MarketOrder, MarketTrade } from '../../con
 import { CODE } from '../../contract/envelope'
 import { checkPayPassword } from '../auth/pay-password'
 import type { DB } from '../db/schema'
+import { devSection, devTime, html } from '../http/dev'
 import { balanceOf, move, type MarketHold } from '../ledger/index'
 import { KINDS } from './assets'
 import { maskMobile } from './bank-cards'
@@ -320,3 +321,31 @@ const buyRecords = service('otc_buyRecords', {
 })
 
 export const marketCalls: CallDefinition[] = [line, chart, estimate, send, buy, revoke, sellRecords, buyRecords]
+
+// ---------------------------------------------------------------- the operator's view
+
+const BOOK_ROWS = 30
+const TYPE_TEXT = ['卖出', '买入']
+const STATUS_TEXT = ['待成交', '已成交', '已撤销']
+
+devSection({
+  id: 'market',
+  title: '代币市场',
+  async render({ db }) {
+    const price = await db.selectFrom('market_prices').select(['day', 'price']).orderBy('day', 'desc').executeTakeFirst()
+    const fees = await db.selectFrom('ledger_accounts').select(['asset_kind', 'balance']).where('house', '=', 'fees').where('asset_kind', 'in', [KINDS.balance, KINDS.nuv]).execute()
+    const fee = (kind: number) => centsText(fees.find((f) => f.asset_kind === kind)?.balance ?? 0)
+    const orders = await db
+      .selectFrom('market_orders as o')
+      .innerJoin('members as m', 'm.id', 'o.member_id')
+      .select(['o.order_no', 'm.mobile', 'o.type', 'o.quantity', 'o.price', 'o.held', 'o.status', 'o.created_at'])
+      .orderBy('o.id', 'desc')
+      .limit(BOOK_ROWS)
+      .execute()
+    const head = html`<p>单价 ${price ? `${price.day}：${centsText(price.price)}` : '尚无'}；手续费收入 ${fee(KINDS.balance)} CNY、${fee(KINDS.nuv)} NUV。</p>`
+    if (!orders.length) return html`${head}<p class="empty">还没有挂单。</p>`
+    return html`${head}<table><tr><th>订单号</th><th>手机号</th><th>类型</th><th>数量</th><th>价格</th><th>冻结</th><th>状态</th><th>挂单时间</th></tr>${orders.map(
+      (o) => html`<tr><td>${o.order_no}</td><td>${o.mobile}</td><td>${TYPE_TEXT[o.type]}</td><td>${centsText(o.quantity)}</td><td>${centsText(o.price)}</td><td>${centsText(o.held)}</td><td>${STATUS_TEXT[o.status]}</td><td>${devTime(o.created_at)}</td></tr>`,
+    )}</table>`
+  },
+})
