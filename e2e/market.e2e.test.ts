@@ -58,7 +58,7 @@ async function postSellOrder(page: Page, market: Locator, price: string): Promis
   await poll(async () => cents(await market.locator('.post__consumed').textContent())).toBeGreaterThan(1000)
   const held = cents(await market.locator('.post__consumed').textContent())
   expect(await market.locator('.post__estimate').textContent()).toMatch(/^预计消耗[\d.]+NUV,手续费[\d.]+$/)
-  await market.locator('.tokens-post .password-sheet__input').fill(PAY_PASSWORD)
+  await market.locator('.tokens-post input[type="password"]').fill(PAY_PASSWORD)
   await market.locator('.tokens-post .password-sheet__confirm').click()
   expect(await confirmDialog(page)).toBe('确认向TA购买')
   await page.getByText('挂单成功').first().waitFor()

@@ -136,7 +136,7 @@ describe('token market', () => {
     await page().find('.tokens-bar__button--buy').trigger('click')
     await page().find('.post__money').setValue('10')
     await page().find('.post__price').setValue('1.25')
-    await page().find('.tokens-post .password-sheet__input').setValue('123456')
+    await page().find('.tokens-post input[type="password"]').setValue('123456')
     await page().find('.tokens-post .password-sheet__confirm').trigger('click')
     expect(await confirmDialog()).toBe('确认出售给TA')
     await until(() => serviceCalls('otc_send').length > 0, 'the post')
