@@ -3,7 +3,7 @@ import * as host from '@app/host'
 import { configure } from '@app/api/settings'
 import { store } from '@app/store'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
-import { UPDATE_PROMPT, checkVersion, startUp } from './startup'
+import { UPDATE_PROMPT, checkVersion, standsAlone, startUp } from './startup'
 
 vi.mock('@app/host', () => import('@app/testing/fake-host'))
 
@@ -116,5 +116,30 @@ describe('startUp', () => {
     useShell('web', { userInfo: { userId: 77 }, 'quillbee.session': { isLogin: false, userInfo: {} } })
     await startUp().memberRestored
     expect(store.state).toMatchObject({ userInfo: {}, isLogin: false })
+  })
+})
+
+describe('the chart page standing alone', () => {
+  afterEach(() => {
+    vi.mocked(host.framed).mockReturnValue(false)
+    vi.mocked(host.openingAddress).mockReturnValue({ path: '/', page: undefined })
+  })
+
+  it.each([
+    ['in a frame, whatever the address', true, '/', undefined, true],
+    ['at the chart build on the chart page', false, '/lumo_w/', 'pages/tokens/kline', true],
+    ['at the app\'s own path on the chart page', false, '/', 'pages/tokens/kline', false],
+    ['at the chart build on another page', false, '/lumo_w/', 'pages/index', false],
+  ])('%s: %s', (_case, inFrame, path, page, alone) => {
+    vi.mocked(host.framed).mockReturnValue(inFrame)
+    vi.mocked(host.openingAddress).mockReturnValue({ path, page })
+    expect(standsAlone()).toBe(alone)
+  })
+
+  it('asks for no version and offers no update while alone', async () => {
+    vi.mocked(host.framed).mockReturnValue(true)
+    await startUp().versionCheck
+    expect(globalThis.fetch).not.toHaveBeenCalled()
+    expect(host.showModal).not.toHaveBeenCalled()
   })
 })

@@ -1,6 +1,6 @@
 // What the app does once at launch, after the shell is up: the version check in the
 // background, the red-bag mark, and a member kept from an earlier login.
-import { hideLoading, loadDialogs, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
+import { framed, hideLoading, loadDialogs, openingAddress, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
 import { isCode, ok, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
 import { loadPayloadCipher } from '@app/api/rsa'
@@ -8,6 +8,21 @@ import { settings } from '@app/api/settings'
 import { readStored, store, writeStored } from '@app/store'
 
 export const UPDATE_PROMPT = '发现有新版本可以升级（后台下载，请勿关闭APP）'
+
+/** The price chart's web build and its page. */
+const CHART_BUILD = '/lumo_w/'
+const CHART_PAGE = 'pages/tokens/kline'
+
+/**
+ * The app shows its page alone — no home tab beneath, no tab bar, no update prompt — inside
+ * another page's frame (the market frames the price chart) and at the chart build's own
+ * address of the chart page.
+ */
+export function standsAlone(): boolean {
+  if (framed()) return true
+  const { path, page } = openingAddress()
+  return path.endsWith(CHART_BUILD) && page === CHART_PAGE
+}
 
 /** Version names compare with their dots taken out: 1.46 and 1.4.6 are the same. */
 export function sameVersion(a: string, b: string): boolean {
@@ -82,7 +97,7 @@ export function startUp(): { versionCheck: Promise<void>; memberRestored: Promis
   const idle = whenIdle()
   // what the first screen can do without comes in once it is up
   void idle.then(() => Promise.all([loadDialogs(), loadPayloadCipher()])).catch(() => undefined)
-  const versionCheck = idle.then(checkVersion)
+  const versionCheck = standsAlone() ? Promise.resolve() : idle.then(checkVersion)
   writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()
   const kept = readStored('userInfo')

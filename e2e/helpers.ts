@@ -1,6 +1,15 @@
 // Steps the journeys share.
-import { inject } from 'vitest'
-import type { Page } from 'playwright-core'
+import { expect, inject } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+
+/** A money text ("10,000.00", "- 1.23") in cents. */
+export const cents = (text: string | null): number => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100)
+
+/** Waits for a figure the page shows; wallet and market pages reload a second or two after an action. */
+export const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
+
+/** The topmost frame of the page on `path`. */
+export const route = (page: Page, path: string): Locator => page.locator(`[data-route="${path}"]`).last()
 
 /** Logs a member (the demo member unless given) in through the login page and waits for the home tab. */
 export async function logIn(page: Page, member = { mobile: inject('demoMobile'), password: inject('demoPassword') }): Promise<void> {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import sharp from 'sharp'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { launch, phonePage, screenshot } from './browser'
-import { logIn } from './helpers'
+import { cents, logIn, poll, route } from './helpers'
 
 const PAY_PASSWORD = process.env.DEMO_PAY_PASSWORD ?? '123456'
 const SECOND_MEMBER = '13800000001'
@@ -20,13 +20,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A money text ("10,000.00", "- 1.23") in cents. */
-const cents = (text: string | null): number => Math.round(Number((text ?? '').replace(/[^\d.-]/g, '')) * 100)
-
-/** Waits for a figure the page shows; wallet pages reload a second or two after an action. */
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 })
-
-const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`).last()
 const BALANCE = 'pages/user/capital/balance'
 
 async function open(page: Page, hash: string): Promise<void> {

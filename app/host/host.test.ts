@@ -349,6 +349,18 @@ describe('address hash', () => {
     expect(window.location.hash).toBe('#/pages/index')
   })
 
+  it('alone, shows only the page the hash names: no home tab beneath, no tab bar, no entry to go back to', async () => {
+    window.history.replaceState(null, '', '/lumo_w/#/pages/notice/notice')
+    const entries = window.history.length
+    wrapper = mount(Host, { props: { routes, tabBar, hash: true, alone: true }, attachTo: document.body })
+    await settle()
+    expect(wrapper.findAll('.host-page').map((w) => w.attributes('data-route'))).toEqual(['pages/notice/notice'])
+    expect(created['pages/index']).toBeUndefined()
+    expect(wrapper.find('.host-tabbar').exists()).toBe(false)
+    expect(window.history.length).toBe(entries)
+    expect(wrapper.find('.host-navbar__back').exists()).toBe(false)
+  })
+
   it('opens the page of a hash the member types', async () => {
     start(true)
     await settle()

@@ -12,6 +12,7 @@ export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, set
 export { msg, toast, showLoading, hideLoading, showModal, loadDialogs } from './feedback'
 export { platform, setPlatform, webPlatform, memoryStore, outsideAddress } from './platform'
 export { openOwnPage } from './hash'
+export { framed, openingAddress } from './opening'
 export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from './first-screen'
 export { default as Host } from './Host.vue'
 

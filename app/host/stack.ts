@@ -290,11 +290,12 @@ export function navigateBack(delta = 1): void {
 }
 
 /** Opens the first page: a tab path opens that tab, another page opens over the home tab. */
-export function openInitial(url?: string): void {
+export function openInitial(url?: string, alone = false): void {
   const target = url ? resolveUrl(url.startsWith('/') ? url : `/${url}`) : undefined
   const home = routeTable.get(homePath)
   if (target?.route.tab) return openTab(target)
-  if (home) openTab({ route: home, query: {} })
+  // alone: the named page is the whole stack (the home tab is not created beneath it)
+  if (home && !(alone && target)) openTab({ route: home, query: {} })
   if (target) push({ ...target })
   // the first page does not slide in
   const top = topEntry()

@@ -39,6 +39,10 @@ export const msg = vi.fn((_text?: string, _duration?: number, _mask?: boolean, _
 export const toast = vi.fn((_text: string, _options?: { duration?: number; icon?: Icon; mask?: boolean }): void => undefined)
 export const showLoading = vi.fn((_text?: string, _mask?: boolean): void => undefined)
 export const hideLoading = vi.fn((): void => undefined)
+/** the app as a page of its own at '/', on the home tab, unless a test scripts another */
+export const framed = vi.fn((): boolean => false)
+export const openingAddress = vi.fn((): { path: string; page: string | undefined } => ({ path: '/', page: undefined }))
+
 /** resolves true (confirmed) unless a test scripts another answer */
 export const showModal = vi.fn(async (_options: ModalOptions): Promise<boolean> => true)
 
