@@ -6,8 +6,9 @@ import Kline from './kline.vue'
 // happy-dom draws no canvas: the chart widget is a recorder of what the page asks of it
 const chart = vi.hoisted(() => {
   const series = { setData: vi.fn(), applyOptions: vi.fn() }
-  const api = { addSeries: vi.fn(() => series), applyOptions: vi.fn(), remove: vi.fn() }
-  return { series, api, createChart: vi.fn((_el: HTMLElement, _options?: object) => api) }
+  const timeScale = { fitContent: vi.fn() }
+  const api = { addSeries: vi.fn(() => series), applyOptions: vi.fn(), remove: vi.fn(), timeScale: () => timeScale }
+  return { series, api, timeScale, createChart: vi.fn((_el: HTMLElement, _options?: object) => api) }
 })
 
 vi.mock('lightweight-charts', () => ({
@@ -58,6 +59,8 @@ describe('price chart', () => {
     expect(chart.series.applyOptions).toHaveBeenCalledWith({
       lineColor: 'rgba(226, 213, 23, 1.0)', topColor: 'rgba(226, 213, 23, 0.56)', bottomColor: 'rgba(226, 217, 116, 0.04)',
     })
+    // every day of the history in view
+    expect(chart.timeScale.fitContent).toHaveBeenCalled()
     h.unmount()
     host = undefined
     expect(chart.api.remove).toHaveBeenCalled()
