@@ -5,6 +5,7 @@ import { isCode, ok, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
 import { settings } from '@app/api/settings'
 import { readStored, store, writeStored } from '@app/store'
+import type { DownloadedFile } from '@app/host'
 
 export const UPDATE_PROMPT = '发现有新版本可以升级（后台下载，请勿关闭APP）'
 
@@ -30,7 +31,7 @@ async function update(link: string): Promise<void> {
       return
     }
     const address = packageAddress(link)
-    let result: { status: number; file?: Blob } = { status: 0 }
+    let result: { status: number; file?: DownloadedFile } = { status: 0 }
     if (address) {
       try {
         result = await shell.download(address)
