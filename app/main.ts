@@ -8,7 +8,7 @@ import { PayloadCipher } from '@app/api/rsa'
 import { encryption, loginEncryption } from '@app/api/encrypt'
 import { store } from '@app/store'
 import { http } from '@app/api/http'
-import { inNativeShell, msg, prePage, setPlatform } from '@app/host'
+import { inNativeShell, msg, prePage, setPlatform, whenIdle } from '@app/host'
 import { startUp } from '@app/startup'
 import { settings } from '@app/api/settings'
 
@@ -42,4 +42,9 @@ if (inNativeShell()) {
     .then(mount)
 } else {
   mount()
+  // the installable web app's worker (sw.js, which only a build has), once the first screen is up and idle
+  whenIdle()
+    .then(() => import('@app/host/service-worker'))
+    .then((worker) => worker.registerServiceWorker())
+    .catch(() => undefined)
 }

@@ -26,6 +26,11 @@ async function update(link: string): Promise<void> {
   const shell = platform()
   showLoading('下载中', true)
   try {
+    if (shell.name === 'web') {
+      // the web app updates itself: the newer build its service worker has ready takes over
+      await shell.applyUpdate?.()
+      return
+    }
     if (shell.name !== 'android') {
       shell.openAppStore(settings.appStoreUrl, settings.appStoreId)
       return
@@ -62,8 +67,13 @@ export function checkVersion(): Promise<void> {
         const data = body.data
         const version = ok(body) || body.code === undefined ? data?.androidVersion : undefined
         if (version === undefined || version === null || version === '') return resolve()
-        if (sameVersion(String(version), platform().appVersion)) return resolve()
-        showModal({ title: '提示', content: UPDATE_PROMPT, cancelText: '取消更新', confirmText: '立即更新' })
+        const shell = platform()
+        if (sameVersion(String(version), shell.appVersion)) return resolve()
+        // a web page comes from the server as new as it is: the web app offers an update only
+        // when its service worker holds a newer build, never an app store
+        const offered = shell.name === 'web' ? Promise.resolve(shell.updateReady?.() ?? false).catch(() => false) : Promise.resolve(true)
+        offered
+          .then((ready) => (ready ? showModal({ title: '提示', content: UPDATE_PROMPT, cancelText: '取消更新', confirmText: '立即更新' }) : false))
           .then((confirmed) => (confirmed ? update(String(data?.androidDownloadLink ?? '')) : undefined))
           .catch(() => undefined)
           .finally(resolve)

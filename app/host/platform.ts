@@ -158,6 +158,9 @@ export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
     openAppStore(url, appId) {
       openUrl(storePage(url, appId))
     },
+    // the service worker's side lives in a chunk of its own, loaded once the first screen is up
+    updateReady: () => import('./service-worker').then((worker) => worker.updateReady()),
+    applyUpdate: () => import('./service-worker').then((worker) => worker.applyUpdate()),
   }
 }
 

@@ -35,6 +35,10 @@ export interface Platform {
   install(file: DownloadedFile): Promise<void>
   /** opens the app's page in the platform's app store */
   openAppStore(url: string, appId: string): void
+  /** the web app only: whether a newer build is installed and ready to take over */
+  updateReady?(): Promise<boolean>
+  /** the web app only: restarts on that newer build */
+  applyUpdate?(): Promise<void>
 }
 
 export type Query = Record<string, string>
