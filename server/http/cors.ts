@@ -19,10 +19,11 @@ const under = (request: FastifyRequest, prefix: string) => {
 
 export function allowShellOrigins(app: FastifyInstance, prefix: string): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!under(request, prefix)) return
-    reply.header('vary', addVary(reply.getHeader('vary'), 'Origin'))
     const origin = request.headers.origin
-    if (typeof origin !== 'string' || !SHELL_ORIGINS.includes(origin)) return
+    if (!under(request, prefix) || typeof origin !== 'string') return
+    // the answer to a cross-origin request depends on its origin
+    reply.header('vary', addVary(reply.getHeader('vary'), 'Origin'))
+    if (!SHELL_ORIGINS.includes(origin)) return
     reply.header('access-control-allow-origin', origin)
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       return reply
