@@ -95,7 +95,16 @@ async function pickImage(options: { count?: number; sourceType?: Array<'album' |
       const { photos } = await Camera.pickImages({ limit: count, quality: 90 })
       return await Promise.all(photos.slice(0, count).map((photo, i) => pictureAt(photo.webPath, photo.format, i)))
     }
-    const photo = await Camera.getPhoto({ source, resultType: CameraResultType.Uri, quality: 90, correctOrientation: true })
+    const photo = await Camera.getPhoto({
+      source,
+      resultType: CameraResultType.Uri,
+      quality: 90,
+      correctOrientation: true,
+      promptLabelHeader: '选择图片',
+      promptLabelPhoto: '从相册选择',
+      promptLabelPicture: '拍照',
+      promptLabelCancel: '取消',
+    })
     return photo.webPath ? [await pictureAt(photo.webPath, photo.format, 0)] : []
   } catch {
     // the member cancelled, refused the permission, or the picture could not be read
