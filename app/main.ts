@@ -8,8 +8,9 @@ import { PayloadCipher } from '@app/api/rsa'
 import { encryption, loginEncryption } from '@app/api/encrypt'
 import { store } from '@app/store'
 import { http } from '@app/api/http'
-import { msg, prePage } from '@app/host'
+import { inNativeShell, msg, prePage, setPlatform, whenIdle } from '@app/host'
 import { startUp } from '@app/startup'
+import { settings } from '@app/api/settings'
 
 const services = { PayloadCipher, encryption, loginEncryption, store, msg, prePage, http }
 
@@ -19,9 +20,31 @@ declare module 'vue' {
   interface ComponentCustomProperties extends Filters, Services {}
 }
 
-const app = createApp(App)
-for (const [name, filter] of Object.entries(filters)) app.config.globalProperties[name] = filter
-Object.assign(app.config.globalProperties, services)
-app.mount('#app')
+function mount(): void {
+  const app = createApp(App)
+  for (const [name, filter] of Object.entries(filters)) app.config.globalProperties[name] = filter
+  Object.assign(app.config.globalProperties, services)
+  app.mount('#app')
+  startUp()
+}
 
-startUp()
+if (inNativeShell()) {
+  // Inside the Android or iOS shell the plugins serve the host; the key-value store is read
+  // in before anything mounts, and the session is restored from it.
+  import('@app/host/native-platform')
+    .then(({ nativePlatform }) => nativePlatform({ serverUrl: settings.serverUrl }))
+    .then((shell) => {
+      setPlatform(shell)
+      store.restore()
+    })
+    // without its plugins the shell still runs, on the WebView's own storage
+    .catch(() => undefined)
+    .then(mount)
+} else {
+  mount()
+  // the installable web app's worker (sw.js, which only a build has), once the first screen is up and idle
+  whenIdle()
+    .then(() => import('@app/host/service-worker'))
+    .then((worker) => worker.registerServiceWorker())
+    .catch(() => undefined)
+}

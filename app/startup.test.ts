@@ -89,6 +89,19 @@ describe('version check', () => {
     expect(shell.download).toHaveBeenCalledWith(new URL('/sandbox/quillbee.apk', window.location.href).href)
   })
 
+  it.each([
+    ['offers nothing while no newer build is ready', false, 0],
+    ['offers the newer build its service worker has ready, never the store', true, 1],
+  ])('the web app %s', async (_, ready, offers) => {
+    useShell('web')
+    const web = Object.assign(shell, { updateReady: vi.fn(async () => ready), applyUpdate: vi.fn(async () => undefined) })
+    await checkVersion()
+    expect(host.showModal).toHaveBeenCalledTimes(offers)
+    expect(web.applyUpdate).toHaveBeenCalledTimes(offers)
+    expect(shell.openAppStore).not.toHaveBeenCalled()
+    expect(shell.download).not.toHaveBeenCalled()
+  })
+
   it('elsewhere opens the app store page', async () => {
     useShell('ios')
     await checkVersion()

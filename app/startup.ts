@@ -6,6 +6,7 @@ import { callRest } from '@app/api/service'
 import { loadPayloadCipher } from '@app/api/rsa'
 import { settings } from '@app/api/settings'
 import { readStored, store, writeStored } from '@app/store'
+import type { DownloadedFile } from '@app/host'
 
 export const UPDATE_PROMPT = '发现有新版本可以升级（后台下载，请勿关闭APP）'
 
@@ -41,12 +42,17 @@ async function update(link: string): Promise<void> {
   const shell = platform()
   showLoading('下载中', true)
   try {
+    if (shell.name === 'web') {
+      // the web app updates itself: the newer build its service worker has ready takes over
+      await shell.applyUpdate?.()
+      return
+    }
     if (shell.name !== 'android') {
       shell.openAppStore(settings.appStoreUrl, settings.appStoreId)
       return
     }
     const address = packageAddress(link)
-    let result: { status: number; file?: Blob } = { status: 0 }
+    let result: { status: number; file?: DownloadedFile } = { status: 0 }
     if (address) {
       try {
         result = await shell.download(address)
@@ -77,8 +83,13 @@ export function checkVersion(): Promise<void> {
         const data = body.data
         const version = ok(body) || body.code === undefined ? data?.androidVersion : undefined
         if (version === undefined || version === null || version === '') return resolve()
-        if (sameVersion(String(version), platform().appVersion)) return resolve()
-        showModal({ title: '提示', content: UPDATE_PROMPT, cancelText: '取消更新', confirmText: '立即更新' })
+        const shell = platform()
+        if (sameVersion(String(version), shell.appVersion)) return resolve()
+        // a web page comes from the server as new as it is: the web app offers an update only
+        // when its service worker holds a newer build, never an app store
+        const offered = shell.name === 'web' ? Promise.resolve(shell.updateReady?.() ?? false).catch(() => false) : Promise.resolve(true)
+        offered
+          .then((ready) => (ready ? showModal({ title: '提示', content: UPDATE_PROMPT, cancelText: '取消更新', confirmText: '立即更新' }) : false))
           .then((confirmed) => (confirmed ? update(String(data?.androidDownloadLink ?? '')) : undefined))
           .catch(() => undefined)
           .finally(resolve)

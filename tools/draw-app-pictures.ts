@@ -5,8 +5,8 @@
 // Run: npx tsx tools/draw-app-pictures.ts — the pictures are written under app/static/ and
 // kept in the repository.
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import sharp from 'sharp'
 import { Raster, ScaledRaster, hex, mix, verticalGradient, type RGBA } from './raster'
 import { renderSvgPng, textLayer, type TextLine } from './svg'
@@ -158,6 +158,16 @@ async function save({ name, draw, shown }: Shipped): Promise<void> {
 }
 
 // ---------------------------------------------------------------- the pictures
+
+/** The Quillbee mark at `size` pixels square, for the app icons (`tools/draw-app-icons.ts`). */
+export function drawLogo(size: number): Raster {
+  drawScale = size / 240
+  try {
+    return logo()
+  } finally {
+    drawScale = 1
+  }
+}
 
 /** The Quillbee mark: a gold bee with quill-feather wings on a red disc. */
 function logo(): Raster {
@@ -549,4 +559,7 @@ const pictures: Shipped[] = [
   { name: 'icon/btn-upload.webp', draw: btnUpload, shown: [100, 100] },
 ]
 
-for (const picture of pictures) await save(picture)
+// run as a script (not when another tool borrows a drawing)
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  for (const picture of pictures) await save(picture)
+}

@@ -3,14 +3,14 @@
 import type { Query } from './types'
 import { addHook } from './stack'
 
-export type { KeyValueStore, ModalOptions, PickedImage, Platform, Query } from './types'
+export type { DownloadedFile, KeyValueStore, ModalOptions, PickedImage, Platform, Query } from './types'
 export type { PageRoute, TabBarConfig, TabBarItem, BarStyle } from './route'
 export type { PageTarget, PageUrl, QueryValue, RoutePath, RouteRegistry } from './url'
 export { pageUrl } from './url'
 
 export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState, replaceQuery } from './stack'
 export { msg, toast, showLoading, hideLoading, showModal, loadDialogs } from './feedback'
-export { platform, setPlatform, webPlatform, memoryStore, outsideAddress } from './platform'
+export { inNativeShell, platform, setPlatform, webPlatform, memoryStore, outsideAddress } from './platform'
 export { openOwnPage } from './hash'
 export { framed, openingAddress } from './opening'
 export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from './first-screen'

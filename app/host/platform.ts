@@ -65,6 +65,17 @@ export function outsideAddress(url: string, base: string = window.location.href)
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined
 }
 
+/** The app's page in the store: the store address with the app id. */
+export function storePage(url: string, appId: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}id=${encodeURIComponent(appId)}`
+}
+
+/** True inside the Android or iOS shell, whose bridge is on the page before any script runs. */
+export function inNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof bridge?.isNativePlatform === 'function' && bridge.isNativePlatform()
+}
+
 function openUrl(url: string): boolean {
   const address = outsideAddress(url)
   if (!address) return false
@@ -145,8 +156,11 @@ export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
     download,
     install: () => Promise.reject(new Error('a browser cannot install an app package')),
     openAppStore(url, appId) {
-      openUrl(`${url}${url.includes('?') ? '&' : '?'}id=${encodeURIComponent(appId)}`)
+      openUrl(storePage(url, appId))
     },
+    // the service worker's side lives in a chunk of its own, loaded once the first screen is up
+    updateReady: () => import('./service-worker').then((worker) => worker.updateReady()),
+    applyUpdate: () => import('./service-worker').then((worker) => worker.applyUpdate()),
   }
 }
 

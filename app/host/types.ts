@@ -10,6 +10,9 @@ export interface KeyValueStore {
   clear(): void
 }
 
+/** A downloaded file: its bytes in a browser, its place in the app's cache folder in a native shell. */
+export type DownloadedFile = Blob | { path: string }
+
 export interface PickedImage {
   file: Blob
   name: string
@@ -27,11 +30,15 @@ export interface Platform {
   /** album or camera; resolves with the picked pictures (empty when the member cancels) */
   pickImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>
   /** downloads a file; status is the HTTP status of the download */
-  download(url: string): Promise<{ status: number; file?: Blob }>
+  download(url: string): Promise<{ status: number; file?: DownloadedFile }>
   /** hands a downloaded Android package to the installer; rejects when it cannot */
-  install(file: Blob): Promise<void>
+  install(file: DownloadedFile): Promise<void>
   /** opens the app's page in the platform's app store */
   openAppStore(url: string, appId: string): void
+  /** the web app only: whether a newer build is installed and ready to take over */
+  updateReady?(): Promise<boolean>
+  /** the web app only: restarts on that newer build */
+  applyUpdate?(): Promise<void>
 }
 
 export type Query = Record<string, string>

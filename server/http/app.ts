@@ -16,6 +16,7 @@ import { isPlainRecord, runCall, type CallEnvironment } from './calls'
 import { registerDev } from './dev'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { compressAnswers } from './compress'
+import { allowShellOrigins } from './cors'
 import { clientFileOptions, pathBelow, resolveInside, sendFileFrom } from './files'
 import { firstScreenAnswers, sendFilledIndex } from './first-screen'
 import { decryptPayloadText } from './payload-cipher'
@@ -126,6 +127,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   registerHardening(app, settings)
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, parts: 10 } })
   compressAnswers(app, CONTEXT_PATH)
+  allowShellOrigins(app, CONTEXT_PATH)
 
   const session = (request: FastifyRequest) =>
     resolveSession(db, header(request, 'ac'), now(), settings)
