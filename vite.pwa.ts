@@ -139,5 +139,18 @@ export function installableApp(): Plugin[] {
     },
   })
 
-  return [collect, ...pwa]
+  // The manifest's link is left out of index.html: Chromium fetches the manifest and an icon
+  // as soon as it sees the link, beside the first screen's own files. The app adds the link
+  // itself when it registers the worker (app/host/service-worker.ts).
+  const lateManifest: Plugin = {
+    name: 'quillbee:late-manifest',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/g, ''),
+    },
+  }
+
+  return [collect, ...pwa, lateManifest]
 }

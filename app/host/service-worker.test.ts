@@ -73,3 +73,14 @@ describe('the web app\'s update', () => {
     expect(reload).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('the manifest', () => {
+  it('is linked when the worker is registered, once however often that happens', async () => {
+    const { registerServiceWorker } = await import('./service-worker')
+    document.head.querySelectorAll('link[rel="manifest"]').forEach((link) => link.remove())
+    await registerServiceWorker()
+    await registerServiceWorker()
+    const links = document.head.querySelectorAll('link[rel="manifest"]')
+    expect([...links].map((link) => link.getAttribute('href'))).toEqual(['./manifest.webmanifest'])
+  })
+})

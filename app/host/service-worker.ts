@@ -9,7 +9,17 @@ function supported(): boolean {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && window.isSecureContext
 }
 
+/** The web app's manifest, linked once the first screen is up (index.html carries no link). */
+export function linkManifest(doc: Document = document): void {
+  if (doc.head.querySelector('link[rel="manifest"]')) return
+  const link = doc.createElement('link')
+  link.rel = 'manifest'
+  link.href = './manifest.webmanifest'
+  doc.head.append(link)
+}
+
 export function registerServiceWorker(): Promise<ServiceWorkerRegistration | undefined> {
+  linkManifest()
   if (!supported()) return Promise.resolve(undefined)
   registering ??= navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined)
   return registering
