@@ -1,6 +1,6 @@
 // What the app does once at launch, after the shell is up: the version check in the
 // background, the red-bag mark, and a member kept from an earlier login.
-import { framed, hideLoading, loadDialogs, openingAddress, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
+import { framed, hideLoading, loadPopups, openingAddress, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
 import { isCode, ok, CODE } from '@contract/index'
 import { callRest } from '@app/api/service'
 import { loadPayloadCipher } from '@app/api/rsa'
@@ -107,7 +107,7 @@ export function checkVersion(): Promise<void> {
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
   const idle = whenIdle()
   // what the first screen can do without comes in once it is up
-  void idle.then(() => Promise.all([loadDialogs(), loadPayloadCipher()])).catch(() => undefined)
+  void idle.then(() => Promise.all([loadPopups(), loadPayloadCipher()])).catch(() => undefined)
   const versionCheck = standsAlone() ? Promise.resolve() : idle.then(checkVersion)
   writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()

@@ -533,8 +533,10 @@ function btnUpload(): Raster {
 }
 
 const pictures: Shipped[] = [
-  // the login page (72 px); the search header shows it at 34 px
+  // the login page (72 px)
   { name: 'logo.webp', draw: logo, shown: [72, 72] },
+  // the mall tabs' search header (34 px), on the home tab's first screen
+  { name: 'logo-small.webp', draw: logo, shown: [34, 34] },
   { name: 'icon/hot.webp', draw: hot, shown: [18, 18] },
   { name: 'icon/message1.webp', draw: message1, shown: [20, 20] },
   // the screen less 12 px each side, at its 710 : 200 shape

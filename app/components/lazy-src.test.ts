@@ -53,6 +53,8 @@ test('a picture in a sideways row loads once the row is near the page view, then
   const page = wrapper.find('.page').element
   const row = wrapper.find('.row').element
   const pic = wrapper.find('img').element
+  // the watch starts once the first screen is up (at once here: nothing holds it)
+  await flush()
 
   expect(pic.hasAttribute('src')).toBe(false)
   expect(pic.getAttribute('loading')).toBe('lazy')
@@ -74,18 +76,21 @@ test('a picture in a sideways row loads once the row is near the page view, then
   wrapper.unmount()
 })
 
-test('a held picture waits for the first screen; one unmounted before it comes near never loads', async () => {
+test('a held picture is not even watched until the first screen is up; one unmounted before it comes near never loads', async () => {
   let release: () => void = () => undefined
   holdLazyPictures(new Promise<void>((resolve) => { release = resolve }))
   const held = mount(Page, { props: { src: '/imgs/a.png' }, attachTo: document.body })
   const gone = mount(Page, { props: { src: '/imgs/b.png' }, attachTo: document.body })
   const heldPic = held.find('img').element
   const gonePic = gone.find('img').element
-  WatchedObserver.near(held.find('.row').element)
-  WatchedObserver.near(heldPic)
+  const heldRow = held.find('.row').element
   await flush()
-  expect(heldPic.hasAttribute('src')).toBe(false)
+  // no scroll area looked for (that reads styles) before the first paint
+  expect(WatchedObserver.watching(heldRow)).toHaveLength(0)
   release()
+  await flush()
+  WatchedObserver.near(heldRow)
+  WatchedObserver.near(heldPic)
   await flush()
   expect(heldPic.getAttribute('src')).toBe('/imgs/a.png')
 

@@ -100,8 +100,12 @@ function lazyDirective<E extends HTMLElement>(apply: (el: E, value: string) => v
       states.set(el, state)
       prepare?.(el)
       let gone = false
-      const stopNear = whenNear(el, () => {
-        void firstScreenShown().then(() => {
+      let stopNear: Stop = () => undefined
+      // Finding the scroll area reads styles, which would lay the page out before its first
+      // paint; the pictures wait for the first screen anyway, so the watch starts then.
+      void firstScreenShown().then(() => {
+        if (gone) return
+        stopNear = whenNear(el, () => {
           if (gone) return
           state.loaded = true
           apply(el, state.value)

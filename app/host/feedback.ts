@@ -1,15 +1,27 @@
 // Toasts, the shared loading indicator and modal dialogs.
 import { reactive, readonly } from 'vue'
-import { showToast, type ToastType } from 'vant'
-import 'vant/es/toast/style/index'
+import type { ToastType } from 'vant'
 import type { ModalOptions } from './types'
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading'
 
 const toastType: Record<ToastIcon, ToastType> = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' }
 
+type Popups = typeof import('./popups')
+let popups: Popups | undefined
+let popupsLoading: Promise<Popups> | undefined
+
+/** Loads the toasts and dialogs (once). One asked for after this has resolved shows at once. */
+export function loadPopups(): Promise<Popups> {
+  popupsLoading ??= import('./popups').then((module) => (popups = module))
+  return popupsLoading
+}
+
 function show(text: string, duration: number, mask: boolean, icon: ToastIcon): void {
-  showToast({ message: text, duration, forbidClick: mask, type: toastType[icon] ?? 'text', wordBreak: 'break-word' })
+  const options = { message: text, duration, forbidClick: mask, type: toastType[icon] ?? 'text', wordBreak: 'break-word' } as const
+  if (popups) popups.showToast(options)
+  // a toast before they are in follows as soon as they are, in the order asked
+  else void loadPopups().then((loaded) => loaded.showToast(options)).catch(() => undefined)
 }
 
 /** A page's short message. Nothing at all for an empty text: a toast already showing stays. */
@@ -40,19 +52,9 @@ export function hideLoading(): void {
   loading.mask = false
 }
 
-type Dialogs = typeof import('./dialogs')
-let dialogs: Dialogs | undefined
-let dialogsLoading: Promise<Dialogs> | undefined
-
-/** Loads the dialogs (once). A dialog asked for after this has resolved opens at once. */
-export function loadDialogs(): Promise<Dialogs> {
-  dialogsLoading ??= import('./dialogs').then((module) => (dialogs = module))
-  return dialogsLoading
-}
-
 /** Resolves true when the member confirms, false when they cancel. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
-  const { showConfirmDialog, showDialog } = dialogs ?? (await loadDialogs())
+  const { showConfirmDialog, showDialog } = popups ?? (await loadPopups())
   const base = {
     title: options.title || undefined,
     message: options.content,

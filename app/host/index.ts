@@ -9,7 +9,7 @@ export type { PageTarget, PageUrl, QueryValue, RoutePath, RouteRegistry } from '
 export { pageUrl } from './url'
 
 export { navigateTo, redirectTo, switchTab, reLaunch, navigateBack, prePage, setTitle, exposeState, replaceQuery } from './stack'
-export { msg, toast, showLoading, hideLoading, showModal, loadDialogs } from './feedback'
+export { msg, toast, showLoading, hideLoading, showModal, loadPopups } from './feedback'
 export { inNativeShell, platform, setPlatform, webPlatform, memoryStore, outsideAddress } from './platform'
 export { openOwnPage } from './hash'
 export { framed, openingAddress } from './opening'

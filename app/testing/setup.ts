@@ -36,15 +36,15 @@ class InViewObserver {
 }
 globalThis.IntersectionObserver = InViewObserver as unknown as typeof IntersectionObserver
 
-// The app loads its block cipher and dialogs once the first screen is up; a test acts at
+// The app loads its block cipher, toasts and dialogs once the first screen is up; a test acts at
 // once, so they are in before it starts, and a dialog opens in the same tick as in the app
 // after its first screen. (Imported here, after the test file's own imports, so the order in
 // which modules first load stays the test's; a file that mocks the host away has no use for
 // either and is left as it is.)
 beforeAll(async () => {
   try {
-    const [{ loadPayloadCipher }, { loadDialogs }] = await Promise.all([import('@app/api/rsa'), import('@app/host/feedback')])
-    await Promise.all([loadPayloadCipher(), loadDialogs()])
+    const [{ loadPayloadCipher }, { loadPopups }] = await Promise.all([import('@app/api/rsa'), import('@app/host/feedback')])
+    await Promise.all([loadPayloadCipher(), loadPopups()])
   } catch {
     // the file's mocks stand in for these modules
   }
