@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 
 const TEXT_FILES = /\.(html|m?js|css|json|map|txt|svg|webmanifest)$/i
@@ -41,6 +42,23 @@ export function precompress(): Plugin {
       const dir = options.dir ?? path.dirname(options.file ?? '.')
       const files = Object.keys(bundle).filter((name) => TEXT_FILES.test(name))
       await Promise.all(files.map((name) => writeCopies(path.join(dir, name))))
+    },
+  }
+}
+
+/**
+ * The browser tab's icon written into index.html as a data address: an icon file would be
+ * asked for as soon as the page has loaded, while the first screen is still coming in.
+ */
+export function inlineFavicon(file = fileURLToPath(new URL('./app/static/favicon.webp', import.meta.url))): Plugin {
+  return {
+    name: 'quillbee:inline-favicon',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const address = `data:image/webp;base64,${fs.readFileSync(file).toString('base64')}`
+        return html.replace(/(<link rel="icon"[^>]*\shref=")[^"]*(")/, (_match, head: string, tail: string) => `${head}${address}${tail}`)
+      },
     },
   }
 }

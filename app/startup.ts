@@ -2,6 +2,7 @@
 // background, the red-bag mark, and a member kept from an earlier login.
 import { framed, hideLoading, loadPopups, openingAddress, outsideAddress, platform, showLoading, showModal, toast, whenIdle } from '@app/host'
 import { isCode, ok, CODE } from '@contract/index'
+import { FIRST_SCREEN_IDLE_MARK } from '@contract/first-screen'
 import { callRest } from '@app/api/service'
 import { loadPayloadCipher } from '@app/api/rsa'
 import { settings } from '@app/api/settings'
@@ -106,8 +107,12 @@ export function checkVersion(): Promise<void> {
 /** The launch steps. Nothing waits for the version check, which waits until the first screen is up. */
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
   const idle = whenIdle()
-  // what the first screen can do without comes in once it is up
-  void idle.then(() => Promise.all([loadPopups(), loadPayloadCipher()])).catch(() => undefined)
+  // what the first screen can do without comes in once it is up (the mark lets a load
+  // measurement tell the first screen's bytes from what follows)
+  void idle.then(() => {
+    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(FIRST_SCREEN_IDLE_MARK)
+    return Promise.all([loadPopups(), loadPayloadCipher()])
+  }).catch(() => undefined)
   const versionCheck = standsAlone() ? Promise.resolve() : idle.then(checkVersion)
   writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()

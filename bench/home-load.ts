@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import { chromiumPath, launch, phonePage } from '../e2e/browser'
 import { startServerProcess } from '../e2e/server-process'
+import { FIRST_SCREEN_IDLE_MARK } from '../contract/first-screen'
 
 const run = promisify(execFile)
 
@@ -45,22 +46,30 @@ async function browserLoad(url: string) {
         }
       }).observe({ type: 'layout-shift', buffered: true })
     })
-    const sizes: Array<Promise<{ kind: Kind; bytes: number }>> = []
+    const sizes: Array<Promise<{ kind: Kind; bytes: number; startedAt: number }>> = []
     page.on('requestfinished', (request) => {
       sizes.push((async () => {
         const [size, response] = await Promise.all([request.sizes(), request.response()])
         const kind = kindOf(request.resourceType(), response?.headers()['content-type'] ?? '')
-        return { kind, bytes: size.responseHeadersSize + size.responseBodySize }
+        return { kind, bytes: size.responseHeadersSize + size.responseBodySize, startedAt: request.timing().startTime }
       })())
     })
     await page.goto(url, { waitUntil: 'networkidle' })
     const seen = await page.evaluate(() => (window as unknown as { __load: { lcp: number; cls: number } }).__load)
-    const byKind = Object.fromEntries(KINDS.map((kind) => [kind, { bytes: 0, count: 0 }])) as Record<Kind, { bytes: number; count: number }>
-    for (const { kind, bytes } of await Promise.all(sizes)) {
-      byKind[kind].bytes += bytes
-      byKind[kind].count += 1
+    // the moment the app marked its first screen up and idle, on the wall clock
+    const idleAt = await page.evaluate((mark) => {
+      const entry = performance.getEntriesByName(mark)[0]
+      return entry ? performance.timeOrigin + entry.startTime : Infinity
+    }, FIRST_SCREEN_IDLE_MARK)
+    const empty = () => Object.fromEntries(KINDS.map((kind) => [kind, { bytes: 0, count: 0 }])) as Record<Kind, { bytes: number; count: number }>
+    const byKind = empty()
+    const afterIdle = empty()
+    for (const { kind, bytes, startedAt } of await Promise.all(sizes)) {
+      const into = startedAt >= idleAt ? afterIdle : byKind
+      into[kind].bytes += bytes
+      into[kind].count += 1
     }
-    return { byKind, ...seen }
+    return { byKind, afterIdle, ...seen }
   } finally {
     await browser.close()
   }
@@ -121,7 +130,13 @@ export async function benchHomeLoad(): Promise<void> {
     }
     const code = load.byKind.js.bytes + load.byKind.css.bytes
     console.log(`  js+css ${kb(code).padStart(10)}`)
-    console.log(`  total  ${kb(total).padStart(10)}  ${String(requests).padStart(3)} requests`)
+    console.log(`  total  ${kb(total).padStart(10)}  ${String(requests).padStart(3)} requests  (until the first screen is up and idle)`)
+    // loaded once the first screen is idle: the toasts and dialogs, the payload cipher, the
+    // service worker's registration (the worker's own fetches are not the page's)
+    const later = KINDS.reduce((sum, kind) => sum + load.afterIdle[kind].bytes, 0)
+    const laterCode = load.afterIdle.js.bytes + load.afterIdle.css.bytes
+    const laterCount = KINDS.reduce((sum, kind) => sum + load.afterIdle[kind].count, 0)
+    console.log(`  then   ${kb(later).padStart(10)}  ${String(laterCount).padStart(3)} requests  after idle (js+css ${kb(laterCode)}); everything ${kb(total + later)}`)
     console.log(`  unthrottled: LCP ${load.lcp.toFixed(0)} ms, CLS ${load.cls.toFixed(3)}`)
 
     const command = lighthouseCommand()

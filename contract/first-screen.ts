@@ -18,3 +18,6 @@ export type FirstScreenPath = keyof typeof FIRST_SCREEN_CALLS
 
 /** What the block holds: the answer of each call that succeeded. */
 export type FirstScreenAnswers = { [P in FirstScreenPath]?: ResponseEnvelope<RestPaths[P]['data']> }
+
+/** The performance mark the app sets once its first screen is up and the browser idle. */
+export const FIRST_SCREEN_IDLE_MARK = 'quillbee:first-screen-idle'

@@ -537,6 +537,8 @@ const pictures: Shipped[] = [
   { name: 'logo.webp', draw: logo, shown: [72, 72] },
   // the mall tabs' search header (34 px), on the home tab's first screen
   { name: 'logo-small.webp', draw: logo, shown: [34, 34] },
+  // the browser tab's icon (16 px), which index.html carries inline
+  { name: 'favicon.webp', draw: logo, shown: [16, 16] },
   { name: 'icon/hot.webp', draw: hot, shown: [18, 18] },
   { name: 'icon/message1.webp', draw: message1, shown: [20, 20] },
   // the screen less 12 px each side, at its 710 : 200 shape
