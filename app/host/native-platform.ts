@@ -10,7 +10,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Preferences } from '@capacitor/preferences'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { APP_VERSION } from '@contract/index'
-import { outsideAddress, storePage } from './platform'
+import { outsideAddress, storePage, storedValue } from './platform'
 import type { DownloadedFile, KeyValueStore, PickedImage, Platform } from './types'
 
 export const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive'
@@ -47,13 +47,7 @@ export async function nativeStorage(): Promise<KeyValueStore & { written(): Prom
 
   return {
     get<T = unknown>(key: string): T | undefined {
-      const raw = data.get(key)
-      if (raw === undefined) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        return raw as T
-      }
+      return storedValue<T>(data.get(key))
     },
     set(key, value) {
       if (value === undefined) return remove(key)

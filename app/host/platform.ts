@@ -3,18 +3,22 @@
 import { APP_VERSION } from '@contract/index'
 import type { KeyValueStore, PickedImage, Platform } from './types'
 
+/** A stored text as the value it holds: its JSON, or the text itself when it is not JSON. */
+export function storedValue<T = unknown>(raw: string | null | undefined): T | undefined {
+  if (raw === null || raw === undefined) return undefined
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    // a value somebody stored as bare text
+    return raw as T
+  }
+}
+
 /** localStorage with JSON values. */
 export function webStorage(backing: Storage = window.localStorage): KeyValueStore {
   return {
     get<T = unknown>(key: string): T | undefined {
-      const raw = backing.getItem(key)
-      if (raw === null) return undefined
-      try {
-        return JSON.parse(raw) as T
-      } catch {
-        // a value somebody stored as bare text
-        return raw as T
-      }
+      return storedValue<T>(backing.getItem(key))
     },
     set(key, value) {
       if (value === undefined) backing.removeItem(key)
