@@ -144,8 +144,14 @@ export async function benchHomeLoad(): Promise<void> {
       console.log('  Lighthouse: no `lighthouse` on PATH, skipped (npm install -g lighthouse)')
       return
     }
+    // a run Lighthouse could not finish (now and then it reports no LCP) is run again, twice at most
     const runs: LighthouseFigures[] = []
-    for (let i = 0; i < 3; i++) runs.push(await lighthouseRun(command, url, chromiumPath()))
+    for (let tries = 0; runs.length < 3 && tries < 5; tries++) {
+      const figures = await lighthouseRun(command, url, chromiumPath())
+      if (Number.isFinite(figures.lcp) && Number.isFinite(figures.score)) runs.push(figures)
+      else console.log('  Lighthouse: a run without figures, run again')
+    }
+    if (runs.length === 0) return
     const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]))
     console.log(
       `  Lighthouse mobile, median of ${runs.length}: score ${pick('score')}, FCP ${pick('fcp').toFixed(0)} ms, ` +
