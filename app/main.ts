@@ -9,7 +9,7 @@ import { encryption, loginEncryption } from '@app/api/encrypt'
 import { store } from '@app/store'
 import { http } from '@app/api/http'
 import { inNativeShell, msg, prePage, setPlatform, whenIdle } from '@app/host'
-import { startUp } from '@app/startup'
+import { standsAlone, startUp } from '@app/startup'
 import { settings } from '@app/api/settings'
 
 const services = { PayloadCipher, encryption, loginEncryption, store, msg, prePage, http }
@@ -42,9 +42,12 @@ if (inNativeShell()) {
     .then(mount)
 } else {
   mount()
-  // the installable web app's worker (sw.js, which only a build has), once the first screen is up and idle
-  whenIdle()
-    .then(() => import('@app/host/service-worker'))
-    .then((worker) => worker.registerServiceWorker())
-    .catch(() => undefined)
+  // the installable web app's worker (sw.js, which only a build has), once the first screen is
+  // up and idle; not for the chart standing alone in the market's frame
+  if (!standsAlone()) {
+    whenIdle()
+      .then(() => import('@app/host/service-worker'))
+      .then((worker) => worker.registerServiceWorker())
+      .catch(() => undefined)
+  }
 }

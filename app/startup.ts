@@ -107,13 +107,15 @@ export function checkVersion(): Promise<void> {
 /** The launch steps. Nothing waits for the version check, which waits until the first screen is up. */
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
   const idle = whenIdle()
+  const alone = standsAlone()
   // what the first screen can do without comes in once it is up (the mark lets a load
-  // measurement tell the first screen's bytes from what follows)
+  // measurement tell the first screen's bytes from what follows); a page standing alone in a
+  // frame loads them only if it needs them
   void idle.then(() => {
     if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(FIRST_SCREEN_IDLE_MARK)
-    return Promise.all([loadPopups(), loadPayloadCipher()])
+    return alone ? undefined : Promise.all([loadPopups(), loadPayloadCipher()])
   }).catch(() => undefined)
-  const versionCheck = standsAlone() ? Promise.resolve() : idle.then(checkVersion)
+  const versionCheck = alone ? Promise.resolve() : idle.then(checkVersion)
   writeStored('isRedBag', true)
   let memberRestored = Promise.resolve()
   const kept = readStored('userInfo')

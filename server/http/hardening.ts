@@ -85,7 +85,7 @@ export function framedByApp(path: string): boolean {
 export function registerHardening(app: FastifyInstance, settings: ServerSettings): void {
   const own = publicOrigin(settings)
   app.register(fastifyHelmet, {
-    // nothing may be framed, except the few pages the app frames itself (FRAMED_BY_APP)
+    // nothing may be framed, except the few pages the app frames itself (`framedByApp`)
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
     // pictures are fetched by the app wherever it is served from (a native shell too)

@@ -11,9 +11,8 @@ import { isCardNumber, normaliseIdNumber } from '../auth/identity'
 import { randomText } from '../auth/random'
 import { isMobile, SMS_MESSAGES, sendSmsCode, useSmsCode } from '../auth/sms-codes'
 import { memberId, pageFields, paged, shortText } from './fields'
-import { service, type CallDefinition, type Refusal } from './registry'
+import { service, type CallDefinition, refuse, type Refusal } from './registry'
 
-const refuse = (message: string): Refusal => ({ code: CODE.REFUSED, message })
 
 /** Every character but the last four hidden: a card number as the list shows it. */
 export function maskCardNumber(no: string): string {

@@ -5,13 +5,12 @@ import path from 'node:path'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { CertificationState } from '../../contract/calls/accounts'
-import { CODE } from '../../contract/envelope'
 import { normaliseIdNumber } from '../auth/identity'
 import type { DB } from '../db/schema'
 import { DevRefusal, devSection, devTime, html } from '../http/dev'
 import type { ServerSettings } from '../settings'
 import { memberId, shortText, whole } from './fields'
-import { rest, type CallDefinition } from './registry'
+import { rest, type CallDefinition, refuse } from './registry'
 
 /** Review states as stored; `isAudit` answers −1 when there is no application. */
 export const REVIEW = { pending: 0, approved: 1, refused: 2 } as const
@@ -29,7 +28,7 @@ const saveProfile = rest('/api/lin/uui', {
     userPic: shortText(128, '头像有误'),
   }),
   async handler(ctx, { nickname, userPic }) {
-    if (userPic !== '' && !isStoredPicture(ctx.settings, userPic)) return { code: CODE.REFUSED, message: '头像有误，请重新上传' }
+    if (userPic !== '' && !isStoredPicture(ctx.settings, userPic)) return refuse('头像有误，请重新上传')
     await ctx.db.updateTable('members').set({ nickname, user_pic: userPic }).where('id', '=', ctx.memberId()).execute()
     return { message: '保存成功', data: null }
   },
@@ -57,7 +56,6 @@ const apply = rest('/api/subscribersCertification/apply', {
     userId: memberId(),
   }),
   async handler(ctx, body) {
-    const refuse = (message: string) => ({ code: CODE.REFUSED, message }) as const
     if (body.userName.length < 2) return refuse('请输入真实姓名')
     const idCard = normaliseIdNumber(body.idCard, ctx.now())
     if (!idCard) return refuse('请输入正确的身份证号码')

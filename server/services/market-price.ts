@@ -14,9 +14,14 @@ export const CHART_DAYS = 90
 /** The first day's price when there is no history at all. */
 export const OPENING_PRICE = 5_00
 
+/** A moment on China's clock, as "YYYY-MM-DDTHH:mm:ss.sss" (ISO form without the zone). */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 23)
+}
+
 /** The calendar day in China of a moment, as "YYYY-MM-DD". */
 export function chinaDay(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+  return chinaTime(ms).slice(0, 10)
 }
 
 /** The day `days` after (or before, when negative) a "YYYY-MM-DD" day. */

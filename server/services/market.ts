@@ -6,7 +6,6 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { BracesText, ChartPoint, MarketOrder, MarketTrade } from '../../contract/calls/wallet'
-import { CODE } from '../../contract/envelope'
 import { checkPayPassword } from '../auth/pay-password'
 import type { DB } from '../db/schema'
 import { devSection, devTime, html } from '../http/dev'
@@ -14,8 +13,8 @@ import { balanceOf, move, type MarketHold } from '../ledger/index'
 import { KINDS } from './assets'
 import { maskMobile } from './bank-cards'
 import { MONEY_MAX_CENTS, centsText, memberId, money, pageFields, paged, parseCents, sealedText, whole } from './fields'
-import { dailyPrice, priceHistory } from './market-price'
-import { service, type CallContext, type CallDefinition, type Refusal } from './registry'
+import { chinaTime, dailyPrice, priceHistory } from './market-price'
+import { service, type CallContext, type CallDefinition, refuse } from './registry'
 import { mulHalfUp } from './wallet'
 
 export const ORDER_TYPE = { sell: 0, buy: 1 } as const
@@ -39,7 +38,6 @@ export const MARKET_MESSAGES = {
   revoked: '撤销成功',
 } as const
 
-const refuse = (message: string): Refusal => ({ code: CODE.REFUSED, message })
 
 /** What an order amounts to, all in integers: hundredths of NUV, cents of CNY. */
 export interface OrderFigures {
@@ -71,7 +69,7 @@ const holdOf = (orderId: number): MarketHold => `market_order:${orderId}`
 
 /** A fresh order number: the posting moment in China time and six random digits. */
 function orderNumber(now: number): string {
-  const stamp = new Date(now + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = chinaTime(now).replace(/\D/g, '').slice(0, 14)
   return `OTC${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 

@@ -1,21 +1,19 @@
 // Joining by invitation, and the login credentials after that: reset by SMS code, change
 // while logged in, and binding another mobile number.
 import { z } from 'zod'
-import { CODE } from '../../contract/envelope'
 import { hashPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
 import { decryptSessionPassword } from '../auth/sessions'
 import { isMobile, SMS_MESSAGES, useSmsCode } from '../auth/sms-codes'
 import { createMember } from './accounts'
 import { memberId, sealedText, shortText } from './fields'
-import { rest, service, type CallDefinition, type Refusal } from './registry'
+import { rest, service, type CallDefinition, refuse, type Refusal } from './registry'
 import { registeredMobile } from './sms'
 
 /** A login password: 8 to 18 characters, letters and digits only, with at least one of each. */
 export const LOGIN_PASSWORD_RULE = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{8,18}$/
 export const PASSWORD_RULE_MESSAGE = '密码须为8-18位字母和数字的组合'
 
-const refuse = (message: string): Refusal => ({ code: CODE.REFUSED, message })
 
 /** The plain password of a sealed field, or the refusal for an unreadable or unfit one. */
 function passwordOrRefusal(plain: string | null): string | Refusal {

@@ -61,6 +61,9 @@ export interface Refusal {
   extra?: undefined
 }
 
+/** The refusal of a call, with the message the member sees; nothing the call did is undone. */
+export const refuse = (message: string): Refusal => ({ code: CODE.REFUSED, message })
+
 /** What a handler gives back. */
 export type Answer<D = unknown, X = Record<string, unknown>> = Success<D, X> | Refusal
 

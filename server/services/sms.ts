@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import { SMS_MESSAGES, sendSmsCodeAnswer } from '../auth/sms-codes'
 import { memberId, shortText } from './fields'
-import { Fail, rest, service, type CallContext, type CallDefinition } from './registry'
+import { Fail, refuse, rest, service, type CallContext, type CallDefinition } from './registry'
 
 export async function registeredMobile(ctx: CallContext): Promise<string> {
   const member = await ctx.db.selectFrom('members').select('mobile').where('id', '=', ctx.memberId()).executeTakeFirst()
@@ -28,7 +28,7 @@ const sendCode = rest('/api/sendVCode/se', {
   async handler(ctx, body) {
     if (body.ac !== '') return sendSmsCodeAnswer(ctx, body.ac, 'mobile')
     // an untyped number on a sign-up page is a slip, not a call that needs a login
-    if (body.bankNo === '' && (body.uid === undefined || body.uid === '')) return { code: CODE.REFUSED, message: SMS_MESSAGES.badMobile }
+    if (body.bankNo === '' && (body.uid === undefined || body.uid === '')) return refuse(SMS_MESSAGES.badMobile)
     // a card payment's code goes to the mobile the signed card was registered with
     const card = await ctx.db
       .selectFrom('bank_cards')
@@ -36,7 +36,7 @@ const sendCode = rest('/api/sendVCode/se', {
       .where('member_id', '=', ctx.memberId())
       .where('bank_no', '=', body.bankNo)
       .executeTakeFirst()
-    if (!card) return { code: CODE.REFUSED, message: '请先签约该银行卡' }
+    if (!card) return refuse('请先签约该银行卡')
     return sendSmsCodeAnswer(ctx, card.bank_mobile, 'bank-pay')
   },
 })

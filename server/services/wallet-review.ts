@@ -4,7 +4,6 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { RechargeAccount, WithdrawalRecord } from '../../contract/calls/wallet'
-import { CODE } from '../../contract/envelope'
 import { checkPayPassword } from '../auth/pay-password'
 import type { DB } from '../db/schema'
 import { namedByRecord } from '../db/uploads'
@@ -14,7 +13,7 @@ import type { ServerSettings } from '../settings'
 import { KINDS } from './assets'
 import { REVIEW } from './certification'
 import { centsText, memberId, money, pageFields, paged, parseCents, sealedText, shortText, whole } from './fields'
-import { service, type CallDefinition } from './registry'
+import { service, type CallDefinition, refuse } from './registry'
 import { mulHalfUp } from './wallet'
 
 export const REQUEST_STATUS = { pending: 0, done: 1, refused: 2 } as const
@@ -83,7 +82,6 @@ const recharge = service('da_recharge', {
     c: whole({ min: 0, message: REVIEW_MESSAGES.noChannel }),
   }),
   async handler(ctx, { i, p, m, s, c }) {
-    const refuse = (message: string) => ({ code: CODE.REFUSED, message }) as const
     if (i !== KINDS.balance) return refuse(REVIEW_MESSAGES.onlyBalance)
     const channel = await ctx.db.selectFrom('recharge_accounts').select('chain_id').where('chain_id', '=', c).executeTakeFirst()
     if (!channel) return refuse(REVIEW_MESSAGES.noChannel)
@@ -150,7 +148,6 @@ const withdraw = service('da_withdraw', {
     u: memberId(),
   }),
   async handler(ctx, { chain, er, i, m }) {
-    const refuse = (message: string) => ({ code: CODE.REFUSED, message }) as const
     if (!WITHDRAW_KINDS.includes(i)) return refuse(REVIEW_MESSAGES.noWithdrawal)
     if (m % 100_00 !== 0) return refuse(REVIEW_MESSAGES.hundreds)
     const details = parseBankDetails(chain)
