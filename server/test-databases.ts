@@ -121,15 +121,33 @@ async function postgresCopy(url: string, settings: ServerSettings): Promise<Test
   if (!templates.has(key)) templates.set(key, seededTemplate(url, settings, `${worker}_t${key}`))
   const template = await templates.get(key)!
   const name = `${worker}_${++copies}`
-  await onServer(url, (c) => c.query(`create database ${ident(name)} template ${ident(template)}`))
+  await whenIdle(url, `create database ${ident(name)} template ${ident(template)}`)
   const db = openDatabase(withDatabase(url, name))
   return {
     db,
     where: name,
     async drop() {
       await db.destroy()
-      await onServer(url, (c) => c.query(`drop database if exists ${ident(name)} with (force)`))
+      await whenIdle(url, `drop database if exists ${ident(name)} with (force)`)
     },
+  }
+}
+
+/**
+ * Creating a copy needs its template to be idle, and `drop … with (force)` refuses outright
+ * while a connection of a role we may not signal is in: an autovacuum worker that has just
+ * come in. Such a visitor leaves within moments, so the statement is tried again.
+ */
+async function whenIdle(url: string, statement: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await onServer(url, (c) => c.query(statement))
+      return
+    } catch (error) {
+      const code = (error as { code?: string }).code
+      if (attempt >= 50 || (code !== '42501' && code !== '55006')) throw error
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
   }
 }
 
