@@ -13,7 +13,7 @@
 import { sql, type Kysely } from 'kysely'
 import { CODE } from '../../contract/envelope'
 import type { DB } from '../db/schema'
-import { Fail } from '../services/registry'
+import { Fail } from '../core/calls'
 
 /** Kind numbers as the wallet uses them; further kinds are rows of `asset_kinds`. */
 export const ASSET = { balance: 1, points: 2, nuv: 3 } as const
