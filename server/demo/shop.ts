@@ -3,7 +3,10 @@
 // the same path as the app's own, so the demo's opening amounts stay whole.
 import type { Kysely } from 'kysely'
 import { regionOf } from '../services/regions'
-import { ORDER_STATE, PAY_WAY, insertOrder, settleOutside, shipOrder } from '../services/shop-orders'
+import { shipOrder } from '../services/shop-delivery'
+import { ORDER_STATE, PAY_WAY } from '../services/shop-orders'
+import { settleOutside } from '../services/shop-payment'
+import { insertOrder } from '../services/shop-placing'
 import { priceOrder, freightZone, type OrderLine } from '../services/shop-pricing'
 import type { ServerSettings } from '../settings'
 import { transact } from '../db/portable'

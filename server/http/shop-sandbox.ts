@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely'
 import { escapeHtml } from '../core/markup'
 import type { DB } from '../db/schema'
 import { centsText } from '../services/fields'
-import { ORDER_STATE, confirmOutsidePayment, orderForToken } from '../services/shop-orders'
+import { ORDER_STATE } from '../services/shop-orders'
+import { confirmOutsidePayment, orderForToken } from '../services/shop-payment'
 import { page } from './html'
 
 const STYLE = `<style>

@@ -3,7 +3,7 @@
 import { Fail } from '../core/calls'
 import { html } from '../core/markup'
 import { DevRefusal, devSection, devTime } from '../core/operator'
-import { listShippable, shipOrder } from './shop-orders'
+import { listShippable, shipOrder } from './shop-delivery'
 
 devSection({
   id: 'shop-orders',
