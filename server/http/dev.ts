@@ -14,7 +14,7 @@ import { SafeHtml, html } from '../core/markup'
 import { DevRefusal, devSections, devTime, type DevContext, type DevInput, type DevSection } from '../core/operator'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
-import { checkLedger } from '../ledger/index'
+import { checkLedger, memberTotals } from '../ledger/index'
 import type { ServerSettings } from '../settings'
 
 // ---- who may see it ----
@@ -253,23 +253,11 @@ const ledgerSection: DevSection = {
   id: 'ledger',
   title: '账本',
   async render({ db }) {
-    const kinds = await db
-      .selectFrom('asset_kinds as k')
-      .leftJoin('ledger_accounts as a', 'a.asset_kind', 'k.id')
-      .select((eb) => [
-        'k.id',
-        'k.name',
-        'k.scale',
-        eb.fn.count<number>('a.member_id').as('holders'),
-        eb.fn.sum<number | string | null>(eb.case().when('a.member_id', 'is not', null).then(eb.ref('a.balance')).else(0).end()).as('held'),
-      ])
-      .groupBy(['k.id', 'k.name', 'k.scale'])
-      .orderBy('k.id')
-      .execute()
+    const kinds = await memberTotals(db)
     const problems = await checkLedger(db)
-    const amount = (value: number | string | null, scale: number) => (Number(value ?? 0) / 10 ** scale).toFixed(scale)
+    const amount = (value: number, scale: number) => (value / 10 ** scale).toFixed(scale)
     return html`<table><tr><th>类型</th><th>名称</th><th>持有会员</th><th>会员合计</th></tr>${kinds.map(
-      (k) => html`<tr><td>${k.id}</td><td>${k.name}</td><td>${Number(k.holders)}</td><td>${amount(k.held, k.scale)}</td></tr>`,
+      (k) => html`<tr><td>${k.kind}</td><td>${k.name}</td><td>${k.holders}</td><td>${amount(k.held, k.scale)}</td></tr>`,
     )}</table>${problems.length
       ? html`<p><b>账目不平：</b></p><ul>${problems.map((p) => html`<li>${p}</li>`)}</ul>`
       : html`<p>账目平衡：每个账户的余额等于其分录之和，每种资产合计为零。</p>`}`
