@@ -4,10 +4,10 @@ import fs from 'node:fs'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
 import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
-import { seedDatabase } from './db/seed/index'
+import { seedDatabase } from './demo/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
-import { printDemoSecurity } from './db/seed/security'
+import { printDemoSecurity } from './demo/security'
 import { settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {

@@ -9,7 +9,7 @@ import pg from 'pg'
 import type { Kysely } from 'kysely'
 import { migrate, onSqlite, openDatabase } from './db/index'
 import type { DB } from './db/schema'
-import { seedDatabase } from './db/seed/index'
+import { seedDatabase } from './demo/index'
 import type { ServerSettings } from './settings'
 
 /** Every database a test run makes starts with this, so the run's teardown can find them. */

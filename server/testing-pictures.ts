@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { seedPictures } from './db/seed/catalogue'
+import { seedPictures } from './demo/catalogue'
 
 declare module 'vitest' {
   export interface ProvidedContext {

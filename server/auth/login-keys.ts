@@ -3,13 +3,7 @@
 import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-
-export interface LoginKeys {
-  /** Base64 of the DER SubjectPublicKeyInfo (216 characters for 1024 bits) */
-  publicKey: string
-  /** PKCS #1 PEM of the private half */
-  privateKeyPem: string
-}
+import type { LoginKeys } from '../core/calls'
 
 export function createLoginKeys(bits = 1024): LoginKeys {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', {

@@ -3,7 +3,7 @@
 // everywhere and every failure counts towards the same lock: six digits are guessable, so
 // after PAY_PASSWORD_MAX_FAILURES failures the password refuses every try for a while.
 import { CODE } from '../../contract/envelope'
-import type { CallContext, Refusal } from '../services/registry'
+import type { CallContext, Refusal } from '../core/calls'
 import type { ServerSettings } from '../settings'
 import { hashPassword, verifyPassword } from './passwords'
 import { decryptSessionPassword } from './sessions'

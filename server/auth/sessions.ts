@@ -4,7 +4,7 @@
 import { createHash, generateKeyPair, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
-import type { CallContext, SessionInfo } from '../services/registry'
+import type { CallContext, SessionInfo } from '../core/calls'
 import type { ServerSettings } from '../settings'
 import { randomText } from './random'
 import { decryptPassword } from './rsa'

@@ -6,7 +6,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Kysely } from 'kysely'
 import { CODE } from '../../contract/envelope'
 import type { DB } from '../db/schema'
-import type { CallContext, Refusal } from '../services/registry'
+import type { CallContext, Refusal } from '../core/calls'
 import type { ServerSettings } from '../settings'
 
 /** What a code confirms. A code is only ever accepted for the purpose it was sent for. */

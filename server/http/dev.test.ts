@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { centsText } from '../services/fields'
-import { escapeHtml, html } from './dev'
+import { escapeHtml, html } from '../core/markup'
 
 let server: TestServer
 beforeAll(async () => {
@@ -134,7 +134,7 @@ describe('unlocking a member', () => {
 })
 
 test('a section added by a family renders its buttons and runs its action in one transaction', async () => {
-  const { devSection, DevRefusal } = await import('./dev')
+  const { devSection, DevRefusal } = await import('../core/operator')
   devSection({
     id: 'probe',
     title: '探针 <测试>',

@@ -1,6 +1,6 @@
 // The operator page /dev/: plain server-rendered pages for what a developer or operator needs
 // while the system runs on one machine (the SMS outbox, members and their login locks, and
-// what each family adds with `devSection`). It answers only in development mode and only to
+// what each family adds with `devSection`, server/core/operator.ts). It answers only in development mode and only to
 // a connection from this machine; everything else gets the ordinary 404.
 //
 // Every action is a POST carrying the page's nonce and its HMAC under a secret of this
@@ -10,100 +10,12 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isIPv4 } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { SafeHtml, html } from '../core/markup'
+import { DevRefusal, devSections, devTime, type DevContext, type DevInput, type DevSection } from '../core/operator'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
-import { checkLedger } from '../ledger/index'
+import { checkLedger, memberTotals } from '../ledger/index'
 import type { ServerSettings } from '../settings'
-import { escapeHtml } from './html'
-
-// ---- HTML that escapes every value ----
-
-export class SafeHtml {
-  constructor(readonly text: string) {}
-  toString(): string {
-    return this.text
-  }
-}
-
-export { escapeHtml }
-
-function piece(value: unknown): string {
-  if (value instanceof SafeHtml) return value.text
-  if (Array.isArray(value)) return value.map(piece).join('')
-  if (value === null || value === undefined || value === false) return ''
-  return escapeHtml(value)
-}
-
-/** A template whose values are escaped, except markup made by `html` itself. */
-export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  let out = strings[0]
-  values.forEach((value, i) => {
-    out += piece(value) + strings[i + 1]
-  })
-  return new SafeHtml(out)
-}
-
-/** A time (ms) as the operator reads it. */
-export function devTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  return `${new Date(ms).toISOString().replace('T', ' ').slice(0, 19)} UTC`
-}
-
-// ---- the registry of sections ----
-
-export interface DevContext {
-  db: Kysely<DB>
-  settings: ServerSettings
-  now(): number
-  /** the page's query (paging of a section, …) */
-  query: URLSearchParams
-}
-
-/** A text the operator types beside an action's button (a reason for a refusal, …). */
-export interface DevInput {
-  name: string
-  placeholder: string
-}
-
-export interface DevRenderContext extends DevContext {
-  /** a button that runs one of this section's actions with the given fields (and a text to type) */
-  actionButton(action: string, label: string, fields?: Record<string, string | number>, input?: DevInput): SafeHtml
-}
-
-export interface DevAction {
-  /**
-   * Runs inside one transaction; answers the message shown after it. Throw `DevRefusal` for
-   * a message without a change.
-   */
-  run(ctx: DevContext, form: URLSearchParams): Promise<string>
-}
-
-export interface DevSection {
-  /** short name in addresses: letters, digits, dashes */
-  id: string
-  title: string
-  render(ctx: DevRenderContext): Promise<SafeHtml> | SafeHtml
-  actions?: Record<string, DevAction>
-}
-
-export class DevRefusal extends Error {}
-
-const sections: DevSection[] = []
-
-/**
- * Adds a section (with its actions) to the operator page; sections show in the order added.
- * A family calls it once at module load, beside its calls (its module is loaded through
- * services/index.ts), e.g. a section listing reviews with an "approve" action.
- */
-export function devSection(section: DevSection): DevSection {
-  if (!/^[a-z0-9-]+$/.test(section.id)) throw new Error(`operator section id ${section.id} is not a plain name`)
-  if (sections.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)
-  for (const name of Object.keys(section.actions ?? {})) {
-    if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`operator action ${name} is not a plain name`)
-  }
-  sections.push(section)
-  return section
-}
 
 // ---- who may see it ----
 
@@ -205,6 +117,10 @@ export const DEV_PATH = '/dev/'
 export function registerDev(app: FastifyInstance, options: DevOptions): void {
   const { db, settings, now } = options
   const tokens = new PageTokens()
+  for (const section of devSections()) {
+    if (HOUSE_SECTIONS.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)
+  }
+  const allSections = (): DevSection[] => [...HOUSE_SECTIONS, ...devSections()]
 
   const allowed = (request: FastifyRequest) =>
     settings.devMode && isLoopback(request.socket.remoteAddress) && isLoopbackHost(request.headers.host)
@@ -220,6 +136,7 @@ export function registerDev(app: FastifyInstance, options: DevOptions): void {
     const token = tokens.sign(nonce)
     const query = new URLSearchParams((request.raw.url ?? '').split('?')[1] ?? '')
     const base: DevContext = { db, settings, now, query }
+    const sections = allSections()
     const parts: SafeHtml[] = []
     for (const section of sections) {
       const actionButton = (action: string, label: string, fields: Record<string, string | number> = {}, input?: DevInput) => html`<form class="inline" method="post" action="${DEV_PATH}${section.id}/${action}">${Object.entries(fields).map(
@@ -245,7 +162,7 @@ ${message ? html`<p class="note">${message}</p>` : ''}${parts}`
   app.post(`${DEV_PATH}:section/:action`, async (request, reply) => {
     if (!allowed(request)) return notFound(reply)
     const params = request.params as { section: string; action: string }
-    const section = sections.find((s) => s.id === params.section)
+    const section = allSections().find((s) => s.id === params.section)
     const action = section?.actions && Object.hasOwn(section.actions, params.action) ? section.actions[params.action] : undefined
     if (!section || !action) return notFound(reply)
     const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
@@ -273,7 +190,7 @@ ${message ? html`<p class="note">${message}</p>` : ''}${parts}`
 const OUTBOX_ROWS = 50
 const MEMBER_ROWS = 50
 
-devSection({
+const smsSection: DevSection = {
   id: 'sms',
   title: '短信发件箱',
   async render({ db }) {
@@ -283,9 +200,9 @@ devSection({
       (r) => html`<tr><td>${r.mobile}</td><td><b>${r.code}</b></td><td>${r.purpose}</td><td>${devTime(r.sent_at)}</td></tr>`,
     )}</table>`
   },
-})
+}
 
-devSection({
+const membersSection: DevSection = {
   id: 'members',
   title: '会员',
   async render({ db, now, query, actionButton }) {
@@ -330,31 +247,22 @@ devSection({
       },
     },
   },
-})
+}
 
-devSection({
+const ledgerSection: DevSection = {
   id: 'ledger',
   title: '账本',
   async render({ db }) {
-    const kinds = await db
-      .selectFrom('asset_kinds as k')
-      .leftJoin('ledger_accounts as a', 'a.asset_kind', 'k.id')
-      .select((eb) => [
-        'k.id',
-        'k.name',
-        'k.scale',
-        eb.fn.count<number>('a.member_id').as('holders'),
-        eb.fn.sum<number | string | null>(eb.case().when('a.member_id', 'is not', null).then(eb.ref('a.balance')).else(0).end()).as('held'),
-      ])
-      .groupBy(['k.id', 'k.name', 'k.scale'])
-      .orderBy('k.id')
-      .execute()
+    const kinds = await memberTotals(db)
     const problems = await checkLedger(db)
-    const amount = (value: number | string | null, scale: number) => (Number(value ?? 0) / 10 ** scale).toFixed(scale)
+    const amount = (value: number, scale: number) => (value / 10 ** scale).toFixed(scale)
     return html`<table><tr><th>类型</th><th>名称</th><th>持有会员</th><th>会员合计</th></tr>${kinds.map(
-      (k) => html`<tr><td>${k.id}</td><td>${k.name}</td><td>${Number(k.holders)}</td><td>${amount(k.held, k.scale)}</td></tr>`,
+      (k) => html`<tr><td>${k.kind}</td><td>${k.name}</td><td>${k.holders}</td><td>${amount(k.held, k.scale)}</td></tr>`,
     )}</table>${problems.length
       ? html`<p><b>账目不平：</b></p><ul>${problems.map((p) => html`<li>${p}</li>`)}</ul>`
       : html`<p>账目平衡：每个账户的余额等于其分录之和，每种资产合计为零。</p>`}`
   },
-})
+}
+
+/** What every installation shows first, before the sections the families add. */
+const HOUSE_SECTIONS: readonly DevSection[] = [smsSection, membersSection, ledgerSection]

@@ -1,11 +1,5 @@
-// Plain server-rendered pages: escaping for every value put into markup, and the frame of the
-// sandbox pages that stand in for outside systems.
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' }
-
-export function escapeHtml(value: unknown): string {
-  return String(value).replace(/[&<>"'`]/g, (ch) => ESCAPES[ch])
-}
+// The frame of the sandbox pages that stand in for outside systems.
+import { escapeHtml } from '../core/markup'
 
 /** A sandbox page: our own small frame around `body` (markup already escaped). */
 export function page(title: string, body: string): string {

@@ -2,9 +2,10 @@
 // download), so every journey runs on one machine.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { escapeHtml } from '../core/markup'
 import type { DB } from '../db/schema'
 import { latestVersion } from '../services/accounts'
-import { escapeHtml, page } from './html'
+import { page } from './html'
 import { registerShopSandbox } from './shop-sandbox'
 
 /** An empty ZIP archive: the sandbox package downloads and is recognisably an archive. */

@@ -2,10 +2,12 @@
 // gateway's page that an outside payment opens, and the parcel-tracking page of a waybill.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { escapeHtml } from '../core/markup'
 import type { DB } from '../db/schema'
 import { centsText } from '../services/fields'
-import { ORDER_STATE, confirmOutsidePayment, orderForToken } from '../services/shop-orders'
-import { escapeHtml, page } from './html'
+import { ORDER_STATE } from '../services/shop-orders'
+import { confirmOutsidePayment, orderForToken } from '../services/shop-payment'
+import { page } from './html'
 
 const STYLE = `<style>
 .card{background:#fff;border-radius:12px;padding:16px;margin:16px 0;text-align:left}

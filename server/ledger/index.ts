@@ -13,7 +13,7 @@
 import { sql, type Kysely } from 'kysely'
 import { CODE } from '../../contract/envelope'
 import type { DB } from '../db/schema'
-import { Fail } from '../services/registry'
+import { Fail } from '../core/calls'
 
 /** Kind numbers as the wallet uses them; further kinds are rows of `asset_kinds`. */
 export const ASSET = { balance: 1, points: 2, nuv: 3 } as const
@@ -239,6 +239,57 @@ export async function balancesOf(db: Kysely<DB>, member: number): Promise<KindBa
     .orderBy('k.id')
     .execute()
   return rows.map((r) => ({ kind: r.id, name: r.name, scale: r.scale, balance: r.balance ?? 0 }))
+}
+
+export interface HouseBalance {
+  house: HouseAccount
+  kind: number
+  balance: number
+}
+
+/**
+ * What the named house accounts hold of the named kinds: one row for each house and kind, in
+ * the order asked (houses first, then kinds), 0 for an account never opened.
+ */
+export async function houseBalances(db: Kysely<DB>, houses: readonly HouseAccount[], kinds: readonly number[]): Promise<HouseBalance[]> {
+  if (!houses.length || !kinds.length) return []
+  const rows = await db
+    .selectFrom('ledger_accounts')
+    .select(['house', 'asset_kind', 'balance'])
+    .where('house', 'in', [...houses])
+    .where('asset_kind', 'in', [...kinds])
+    .execute()
+  return houses.flatMap((house) => kinds.map((kind) => ({
+    house, kind, balance: rows.find((r) => r.house === house && r.asset_kind === kind)?.balance ?? 0,
+  })))
+}
+
+export interface KindTotal {
+  kind: number
+  name: string
+  scale: number
+  /** members with an account of the kind */
+  holders: number
+  /** what all members hold of it together */
+  held: number
+}
+
+/** Every asset kind, in id order, with how many members hold it and how much they hold together. */
+export async function memberTotals(db: Kysely<DB>): Promise<KindTotal[]> {
+  const rows = await db
+    .selectFrom('asset_kinds as k')
+    .leftJoin('ledger_accounts as a', 'a.asset_kind', 'k.id')
+    .select((eb) => [
+      'k.id',
+      'k.name',
+      'k.scale',
+      eb.fn.count<number>('a.member_id').as('holders'),
+      eb.fn.sum<number | string | null>(eb.case().when('a.member_id', 'is not', null).then(eb.ref('a.balance')).else(0).end()).as('held'),
+    ])
+    .groupBy(['k.id', 'k.name', 'k.scale'])
+    .orderBy('k.id')
+    .execute()
+  return rows.map((r) => ({ kind: r.id, name: r.name, scale: r.scale, holders: Number(r.holders), held: Number(r.held ?? 0) }))
 }
 
 export interface LedgerLine {

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { sql } from 'kysely'
 import { z } from 'zod'
 import { transact } from '../db/portable'
-import { DEMO_OPENING } from '../db/seed/wallet'
+import { DEMO_OPENING } from '../demo/wallet'
 import { runCall } from '../http/calls'
 import { fixtureService } from '../services/registry'
 import { startTestServer, type TestServer } from '../testing'
-import { ASSET, LEDGER_MESSAGES, balanceOf, balancesOf, checkLedger, entriesOf, issue, move } from './index'
+import { ASSET, LEDGER_MESSAGES, balanceOf, balancesOf, checkLedger, entriesOf, houseBalances, issue, move, memberTotals } from './index'
 
 let server: TestServer
 let demo: number
@@ -29,6 +29,20 @@ test('the demo member opens with the seeded amounts, through the ledger, and the
   const page = await entriesOf(server.db, { member: demo, kind: ASSET.balance }, { offset: 1, limit: 10 })
   expect(page).toMatchObject({ total: 1, rows: [{ side: 1, amount: DEMO_OPENING[0].amount, balanceAfter: DEMO_OPENING[0].amount, kind: 'opening' }] })
   expect(await checkLedger(server.db)).toEqual([])
+})
+
+test('house balances come one per account asked for, in that order, an unopened one as 0; member totals leave the house out', async () => {
+  const before = (await memberTotals(server.db)).find((k) => k.kind === ASSET.points)!
+  await transact(server.db, async (trx) => {
+    await move(trx, { key: 'probe:fee', from: { member: demo, kind: ASSET.points }, to: { house: 'fees', kind: ASSET.points }, amount: 3_00, kind: 'fee', reason: '手续费', now })
+  })
+  expect(await houseBalances(server.db, ['pool_v7', 'fees'], [ASSET.points, ASSET.nuv])).toEqual([
+    { house: 'pool_v7', kind: ASSET.points, balance: 0 },
+    { house: 'pool_v7', kind: ASSET.nuv, balance: 0 },
+    { house: 'fees', kind: ASSET.points, balance: 3_00 },
+    { house: 'fees', kind: ASSET.nuv, balance: 0 },
+  ])
+  expect((await memberTotals(server.db)).find((k) => k.kind === ASSET.points)).toEqual({ ...before, held: before.held - 3_00 })
 })
 
 describe('spending', () => {

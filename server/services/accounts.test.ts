@@ -2,8 +2,8 @@ import { createHash, createPublicKey, randomBytes } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { decryptSessionPassword } from '../auth/sessions'
 import { encryptPassword } from '../auth/rsa'
+import type { CallContext } from '../core/calls'
 import { startTestServer, type TestServer } from '../testing'
-import type { CallContext } from './registry'
 import { LOGIN_FAILED, createMember, loginLockedMessage } from './accounts'
 
 let server: TestServer

@@ -4,11 +4,12 @@ import type { Kysely, Selectable } from 'kysely'
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import type { AddressRecord } from '../../contract/records'
+import { Fail } from '../core/calls'
 import type { DB } from '../db/schema'
 import type { AddressesTable } from '../db/schema/shop'
 import { memberId, pageFields, paged, shortText, whole, type Page } from './fields'
 import { citiesOf, districtsOf, provinces, regionOf, type Region } from './regions'
-import { Fail, rest, service, type CallDefinition } from './registry'
+import { rest, service, type CallDefinition } from './registry'
 
 export const ADDRESS_MESSAGES = {
   missing: '收货地址不存在',

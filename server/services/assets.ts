@@ -6,10 +6,11 @@ import { z } from 'zod'
 import type { AssetKind, LedgerEntry } from '../../contract/calls/wallet'
 import type { ServiceMethod, ServiceMethods } from '../../contract/service'
 import { CODE } from '../../contract/envelope'
+import { Fail } from '../core/calls'
 import type { DB } from '../db/schema'
 import { ASSET, balanceOf, balancesOf, entriesOf } from '../ledger/index'
 import { centsText, memberId, pageFields, whole, type Page } from './fields'
-import { Fail, service, type CallDefinition } from './registry'
+import { service, type CallDefinition } from './registry'
 
 /** Kind numbers of the wallet beyond the ledger's first three. */
 export const KINDS = { ...ASSET, sapphire: 4, ruby: 5, alloy: 6, synthesis: 7, gold: 8, marketHeld: 9, pyx: 10 } as const

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { BankCardRecord } from '../../contract/records'
 import type { Paged } from '../../contract/envelope'
 import { SMS_MESSAGES } from '../auth/sms-codes'
-import { DEMO_CARD } from '../db/seed/security'
+import { DEMO_CARD } from '../demo/security'
 import { startTestServer, type TestServer } from '../testing'
 
 let server: TestServer

@@ -6,12 +6,13 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { BankCardRecord } from '../../contract/records'
 import { CODE } from '../../contract/envelope'
+import { refuse, type Refusal } from '../core/calls'
 import type { DB } from '../db/schema'
 import { isCardNumber, normaliseIdNumber } from '../auth/identity'
 import { randomText } from '../auth/random'
 import { isMobile, SMS_MESSAGES, sendSmsCode, useSmsCode } from '../auth/sms-codes'
 import { memberId, pageFields, paged, shortText } from './fields'
-import { service, type CallDefinition, refuse, type Refusal } from './registry'
+import { service, type CallDefinition } from './registry'
 
 
 /** Every character but the last four hidden: a card number as the list shows it. */

@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { LoginAnswer } from '../../contract/records'
 import type { GoodsTable } from '../db/schema/catalogue'
-import { seedCatalogue } from '../db/seed/catalogue'
+import { seedCatalogue } from '../demo/catalogue'
 import { TEST_ORIGIN, sealPayload, startTestServer, type TestServer } from '../testing'
 import { CART_ADDED, GOODS_GONE, OUT_OF_STOCK } from './catalogue'
 

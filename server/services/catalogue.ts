@@ -6,11 +6,12 @@ import { CODE } from '../../contract/envelope'
 import type {
   BannerRecord, GoodsClass, GoodsSummary, LinkedPicture, NoticeRecord, PluralSection, ProductDetail,
 } from '../../contract/records'
+import { Fail } from '../core/calls'
 import type { DB } from '../db/schema'
 import type { GoodsTable } from '../db/schema/catalogue'
 import { publicAddress, type ServerSettings } from '../settings'
 import { centsText, memberId, pageFields, paged, shortText, whole } from './fields'
-import { Fail, rest, service, type CallDefinition } from './registry'
+import { rest, service, type CallDefinition } from './registry'
 
 export const GOODS_GONE = '商品不存在或已下架'
 export const OUT_OF_STOCK = '库存不足'

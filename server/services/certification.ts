@@ -6,11 +6,13 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { CertificationState } from '../../contract/calls/accounts'
 import { normaliseIdNumber } from '../auth/identity'
+import { refuse } from '../core/calls'
+import { html } from '../core/markup'
+import { DevRefusal, devSection, devTime } from '../core/operator'
 import type { DB } from '../db/schema'
-import { DevRefusal, devSection, devTime, html } from '../http/dev'
 import type { ServerSettings } from '../settings'
 import { memberId, shortText, whole } from './fields'
-import { rest, type CallDefinition, refuse } from './registry'
+import { rest, type CallDefinition } from './registry'
 
 /** Review states as stored; `isAudit` answers −1 when there is no application. */
 export const REVIEW = { pending: 0, approved: 1, refused: 2 } as const

@@ -9,7 +9,10 @@ import { registrationCalls } from './registration'
 import { securityCalls } from './security'
 import { smsCalls } from './sms'
 import { addressCalls } from './addresses'
-import { shopCalls } from './shop-orders'
+import { placingCalls } from './shop-placing'
+import { paymentCalls } from './shop-payment'
+import { orderListCalls } from './shop-listing'
+import { deliveryCalls } from './shop-delivery'
 import './shop-operator'
 import { walletCalls } from './wallet'
 import { reviewCalls } from './wallet-review'
@@ -19,5 +22,5 @@ import { marketCalls } from './market'
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
-  addressCalls, shopCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
+  addressCalls, placingCalls, paymentCalls, orderListCalls, deliveryCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
 )

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { ChartPoint, MarketOrder, MarketTrade } from '../../contract/calls/wallet'
 import { storePayPassword } from '../auth/pay-password'
-import { DEMO_FRIEND_MOBILE } from '../db/seed/security'
+import { DEMO_FRIEND_MOBILE } from '../demo/security'
 import { balanceOf, checkLedger, issue, type HouseAccount } from '../ledger/index'
 import { startTestServer, type TestServer } from '../testing'
 import { KINDS } from './assets'

@@ -7,14 +7,16 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { BracesText, ChartPoint, MarketOrder, MarketTrade } from '../../contract/calls/wallet'
 import { checkPayPassword } from '../auth/pay-password'
+import { type CallContext, refuse } from '../core/calls'
+import { html } from '../core/markup'
+import { devSection, devTime } from '../core/operator'
 import type { DB } from '../db/schema'
-import { devSection, devTime, html } from '../http/dev'
-import { balanceOf, move, type MarketHold } from '../ledger/index'
+import { balanceOf, houseBalances, move, type MarketHold } from '../ledger/index'
 import { KINDS } from './assets'
 import { maskMobile } from './bank-cards'
 import { MONEY_MAX_CENTS, centsText, memberId, money, pageFields, paged, parseCents, sealedText, whole } from './fields'
 import { chinaTime, dailyPrice, priceHistory } from './market-price'
-import { service, type CallContext, type CallDefinition, refuse } from './registry'
+import { service, type CallDefinition } from './registry'
 import { mulHalfUp } from './wallet'
 
 export const ORDER_TYPE = { sell: 0, buy: 1 } as const
@@ -332,8 +334,8 @@ devSection({
   title: '代币市场',
   async render({ db }) {
     const price = await db.selectFrom('market_prices').select(['day', 'price']).orderBy('day', 'desc').executeTakeFirst()
-    const fees = await db.selectFrom('ledger_accounts').select(['asset_kind', 'balance']).where('house', '=', 'fees').where('asset_kind', 'in', [KINDS.balance, KINDS.nuv]).execute()
-    const fee = (kind: number) => centsText(fees.find((f) => f.asset_kind === kind)?.balance ?? 0)
+    const fees = await houseBalances(db, ['fees'], [KINDS.balance, KINDS.nuv])
+    const fee = (kind: number) => centsText(fees.find((f) => f.kind === kind)?.balance ?? 0)
     const orders = await db
       .selectFrom('market_orders as o')
       .innerJoin('members as m', 'm.id', 'o.member_id')

@@ -5,9 +5,10 @@ import { hashPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
 import { decryptSessionPassword } from '../auth/sessions'
 import { isMobile, SMS_MESSAGES, useSmsCode } from '../auth/sms-codes'
+import { refuse, type Refusal } from '../core/calls'
 import { createMember } from './accounts'
 import { memberId, sealedText, shortText } from './fields'
-import { rest, service, type CallDefinition, refuse, type Refusal } from './registry'
+import { rest, service, type CallDefinition } from './registry'
 import { registeredMobile } from './sms'
 
 /** A login password: 8 to 18 characters, letters and digits only, with at least one of each. */

@@ -1,71 +1,10 @@
 // How a family of the back end declares its calls. The dispatcher and the REST routes in
 // server/http look calls up here, resolve the session, check the payload against `schema`
 // and run `handler` inside one database transaction.
-import type { Kysely } from 'kysely'
 import type { z } from 'zod'
-import type { LoginKeys } from '../auth/login-keys'
-import type { DB } from '../db/schema'
-import { CODE } from '../../contract/envelope'
 import { REST_PATHS, isRestPath, type RestPath, type RestPaths } from '../../contract/rest'
 import { isServiceMethod, type ServiceMethod, type ServiceMethods } from '../../contract/service'
-import type { ServerSettings } from '../settings'
-
-/** A refusal: the transaction rolls back and the member sees `message`. */
-export class Fail extends Error {
-  constructor(public readonly code: number, message: string) {
-    super(message)
-  }
-}
-
-export interface SessionInfo {
-  /** row id of the session */
-  id: number
-  memberId: number
-}
-
-export interface CallContext {
-  /** the transaction the handler runs in */
-  db: Kysely<DB>
-  settings: ServerSettings
-  /** the login key pair: its private half decrypts login passwords */
-  loginKeys: LoginKeys
-  /** null when the call carries no live access token */
-  session: SessionInfo | null
-  /** the session's member id; throws the not-logged-in refusal when there is none */
-  memberId(): number
-  /** the caller's address, for per-number and per-account limits */
-  ip: string
-  /** now, in milliseconds (tests may move it) */
-  now(): number
-}
-
-/** The failure codes a handler may answer with. */
-export type FailureCode = Exclude<(typeof CODE)[keyof typeof CODE], typeof CODE.OK>
-
-/** A successful answer: `data` of the contract's type (may be left out only where null is allowed). */
-export type Success<D, X = Record<string, unknown>> = {
-  code?: typeof CODE.OK
-  message?: string
-  /** fields beside code, message and data at the top level of the envelope */
-  extra?: X
-} & (null extends D ? { data?: D } : { data: D })
-
-/**
- * A failure answer that still commits the transaction (a failed login must keep its counter);
- * throw `Fail` to roll back instead.
- */
-export interface Refusal {
-  code: FailureCode
-  message: string
-  data?: undefined
-  extra?: undefined
-}
-
-/** The refusal of a call, with the message the member sees; nothing the call did is undone. */
-export const refuse = (message: string): Refusal => ({ code: CODE.REFUSED, message })
-
-/** What a handler gives back. */
-export type Answer<D = unknown, X = Record<string, unknown>> = Success<D, X> | Refusal
+import type { Answer, CallContext } from '../core/calls'
 
 /** A registered call as the dispatcher and the REST routes see it, its types erased. */
 interface CallEntry {

@@ -5,8 +5,9 @@ import { CODE } from '../../contract/envelope'
 import { hasPayPassword, PAY_MESSAGES, PAY_PASSWORD_RULE, storePayPassword } from '../auth/pay-password'
 import { decryptSessionPassword } from '../auth/sessions'
 import { useSmsCode } from '../auth/sms-codes'
+import type { CallContext, Refusal } from '../core/calls'
 import { memberId, sealedText, shortText } from './fields'
-import { service, type CallContext, type CallDefinition, type Refusal } from './registry'
+import { service, type CallDefinition } from './registry'
 import { registeredMobile } from './sms'
 
 const codeField = shortText(16, '验证码格式有误')

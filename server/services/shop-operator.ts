@@ -1,8 +1,9 @@
 // The shop's section of the operator page: paid orders waiting to ship, each with a "发货"
 // button that gives it a waybill and moves it to "待收货".
-import { DevRefusal, devSection, devTime, html } from '../http/dev'
-import { Fail } from './registry'
-import { listShippable, shipOrder } from './shop-orders'
+import { Fail } from '../core/calls'
+import { html } from '../core/markup'
+import { DevRefusal, devSection, devTime } from '../core/operator'
+import { listShippable, shipOrder } from './shop-delivery'
 
 devSection({
   id: 'shop-orders',

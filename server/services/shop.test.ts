@@ -9,7 +9,8 @@ import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../../contract
 import { sealPayload, startTestServer, type TestServer } from '../testing'
 import { ADDRESS_MESSAGES } from './addresses'
 import { storePayPassword } from '../auth/pay-password'
-import { ORDER_STATE, SHOP_MESSAGES, UNPAID_LIFETIME_MS, listShippable, shipOrder } from './shop-orders'
+import { listShippable, shipOrder } from './shop-delivery'
+import { ORDER_STATE, SHOP_MESSAGES, UNPAID_LIFETIME_MS } from './shop-orders'
 import { FREIGHT_RULES, freightZone, priceOrder, type FreightZone, type OrderLine } from './shop-pricing'
 
 let server: TestServer

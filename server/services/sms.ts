@@ -4,8 +4,9 @@
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import { SMS_MESSAGES, sendSmsCodeAnswer } from '../auth/sms-codes'
+import { Fail, refuse, type CallContext } from '../core/calls'
 import { memberId, shortText } from './fields'
-import { Fail, refuse, rest, service, type CallContext, type CallDefinition } from './registry'
+import { rest, service, type CallDefinition } from './registry'
 
 export async function registeredMobile(ctx: CallContext): Promise<string> {
   const member = await ctx.db.selectFrom('members').select('mobile').where('id', '=', ctx.memberId()).executeTakeFirst()

@@ -3,7 +3,7 @@
 import { z } from 'zod'
 import type { BracesText, FundPool, PledgePlan, PledgeRecord } from '../../contract/calls/wallet'
 import { CODE } from '../../contract/envelope'
-import { issue, move } from '../ledger/index'
+import { houseBalances, issue, move } from '../ledger/index'
 import { KINDS } from './assets'
 import { centsText, memberId, money, pageFields, paged, whole } from './fields'
 import { service, type CallDefinition } from './registry'
@@ -127,12 +127,7 @@ const fundPool = service('fc_fundPool', {
   // the page sends the text "{}": nothing to read
   schema: z.custom<BracesText>(() => true),
   async handler(ctx) {
-    const rows = await ctx.db
-      .selectFrom('ledger_accounts')
-      .select(['house', 'balance'])
-      .where('asset_kind', '=', FUND_POOL_KIND)
-      .where('house', 'in', [...FUND_POOLS])
-      .execute()
+    const rows = await houseBalances(ctx.db, FUND_POOLS, [FUND_POOL_KIND])
     const amount = (house: string) => centsText(rows.find((r) => r.house === house)?.balance ?? 0)
     const data: FundPool = {
       v1: amount('pool_v1'), v2: amount('pool_v2'), v3: amount('pool_v3'), v4: amount('pool_v4'),

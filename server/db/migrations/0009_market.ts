@@ -1,5 +1,5 @@
+import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
-import { CHART_DAYS, OPENING_PRICE, chinaDay, risePrice, shiftDay } from '../../services/market-price'
 import { serialId } from '../portable'
 
 // The token market: the daily unit price (one row per China calendar day, never changed once
@@ -14,16 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
 
-  // the chart's history up to yesterday: today's price is made when it is first asked for
-  const now = Date.now()
-  const today = chinaDay(now)
-  const rows: Array<{ day: string; price: number; created_at: number }> = []
-  let price = OPENING_PRICE
-  for (let back = CHART_DAYS; back >= 1; back--) {
-    rows.push({ day: shiftDay(today, -back), price, created_at: now })
-    price = risePrice(price)
-  }
-  await db.insertInto('market_prices' as never).values(rows as never).execute()
+  await db.insertInto('market_prices' as never).values(openingHistory(Date.now()) as never).execute()
 
   await db.schema
     .createTable('market_orders')
@@ -62,6 +53,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.createIndex('market_trades_poster').on('market_trades').columns(['poster_id', 'id']).execute()
   await db.schema.createIndex('market_trades_taker').on('market_trades').columns(['taker_id', 'id']).execute()
+}
+
+// The figures below are this migration's own, as they stood when it was written: a migration
+// that read them from the market's code would write other rows once that code changed.
+const HISTORY_DAYS = 90
+const FIRST_PRICE = 5_00
+const DAY = 86_400_000
+const CHINA_OFFSET = 8 * 3_600_000
+
+/**
+ * The chart's history up to yesterday (China calendar days), rising each day by a whole number
+ * of cents between 0.5 % and 1 %; today's price is made when it is first asked for.
+ */
+function openingHistory(now: number): Array<{ day: string; price: number; created_at: number }> {
+  const todayStart = Math.floor((now + CHINA_OFFSET) / DAY) * DAY
+  const rows: Array<{ day: string; price: number; created_at: number }> = []
+  let price = FIRST_PRICE
+  for (let back = HISTORY_DAYS; back >= 1; back--) {
+    rows.push({ day: new Date(todayStart - back * DAY).toISOString().slice(0, 10), price, created_at: now })
+    const low = Math.ceil((price * 1005) / 1000)
+    const high = Math.floor((price * 101) / 100)
+    price = high < low ? Math.max(low, price + 1) : randomInt(low, high + 1)
+  }
+  return rows
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

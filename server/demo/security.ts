@@ -1,11 +1,11 @@
 // Demo data of account security: the demo member's invitation code and payment password, a
 // second member the demo member invited, and a signed bank card of the demo member.
 import type { Kysely } from 'kysely'
-import { storePayPassword } from '../../auth/pay-password'
-import { verifyPassword } from '../../auth/passwords'
-import { createMember } from '../../services/accounts'
-import type { ServerSettings } from '../../settings'
-import type { DB } from '../schema'
+import { storePayPassword } from '../auth/pay-password'
+import { verifyPassword } from '../auth/passwords'
+import { createMember } from '../services/accounts'
+import type { ServerSettings } from '../settings'
+import type { DB } from '../db/schema'
 
 /** The member the demo member invited. */
 export const DEMO_FRIEND_MOBILE = '13800000001'

@@ -2,12 +2,15 @@
 // cart lines and orders in each state. The paid ones were paid outside (the gateway), through
 // the same path as the app's own, so the demo's opening amounts stay whole.
 import type { Kysely } from 'kysely'
-import { regionOf } from '../../services/regions'
-import { ORDER_STATE, PAY_WAY, insertOrder, settleOutside, shipOrder } from '../../services/shop-orders'
-import { priceOrder, freightZone, type OrderLine } from '../../services/shop-pricing'
-import type { ServerSettings } from '../../settings'
-import { transact } from '../portable'
-import type { DB } from '../schema'
+import { regionOf } from '../services/regions'
+import { shipOrder } from '../services/shop-delivery'
+import { ORDER_STATE, PAY_WAY } from '../services/shop-orders'
+import { settleOutside } from '../services/shop-payment'
+import { insertOrder } from '../services/shop-placing'
+import { priceOrder, freightZone, type OrderLine } from '../services/shop-pricing'
+import type { ServerSettings } from '../settings'
+import { transact } from '../db/portable'
+import type { DB } from '../db/schema'
 
 const HOUR = 3600_000
 

@@ -1,7 +1,7 @@
 // The demo shop's pictures, composed as SVG from plain shapes and drawn by resvg: goods photos
 // (a product-like shape on a soft gradient), banners and the three linked pictures with real
 // words on them, and the section backgrounds.
-import { hex, mix, type RGBA } from '../../../../tools/raster'
+import { hex, mix, type RGBA } from '../../../tools/raster'
 import { Sketch, type Gradient } from './sketch'
 
 /** The product shapes a goods picture can show. */

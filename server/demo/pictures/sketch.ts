@@ -1,7 +1,7 @@
 // A small SVG builder with the raster's drawing calls (round rectangles, circles, polygons,
 // strokes, vertical gradients), so the demo pictures are composed as SVG and drawn by resvg.
-import { type RGBA } from '../../../../tools/raster'
-import { textElement, type TextLine } from '../../../../tools/svg'
+import { type RGBA } from '../../../tools/raster'
+import { textElement, type TextLine } from '../../../tools/svg'
 
 /** A vertical gradient from `top` at y0 to `bottom` at y0 + h. */
 export interface Gradient {

@@ -1,9 +1,9 @@
 // Demo data on first start; each family skips what is already there, so running it again
 // changes nothing.
 import type { Kysely } from 'kysely'
-import type { ServerSettings } from '../../settings'
-import { alignIdSequences } from '../portable'
-import type { DB } from '../schema'
+import type { ServerSettings } from '../settings'
+import { alignIdSequences } from '../db/portable'
+import type { DB } from '../db/schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedMarket } from './market'

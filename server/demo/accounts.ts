@@ -1,9 +1,9 @@
 // Demo data of the accounts family: the demo member and the app's version record.
 import type { Kysely } from 'kysely'
-import { APP_VERSION } from '../../../contract'
-import { createMember } from '../../services/accounts'
-import type { ServerSettings } from '../../settings'
-import type { DB } from '../schema'
+import { APP_VERSION } from '../../contract'
+import { createMember } from '../services/accounts'
+import type { ServerSettings } from '../settings'
+import type { DB } from '../db/schema'
 
 export async function seedAccounts(db: Kysely<DB>, settings: ServerSettings, now = Date.now()): Promise<void> {
   const demo = await db.selectFrom('members').select('id').where('mobile', '=', settings.demoMobile).executeTakeFirst()

@@ -5,9 +5,9 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { renderSvg } from '../../../../tools/svg'
-import { encodeWebP } from '../../../../tools/webp'
-import { storedPictureType } from '../../../http/pictures'
+import { renderSvg } from '../../../tools/svg'
+import { encodeWebP } from '../../../tools/webp'
+import { storedPictureType } from '../../http/pictures'
 
 export * from './draw'
 

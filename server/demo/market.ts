@@ -2,12 +2,12 @@
 // around the day's price, so the market never opens empty. Made once: a member who has
 // posted before gets none.
 import type { Kysely } from 'kysely'
-import { mulHalfUp } from '../../services/wallet'
-import { ORDER_TYPE, orderFigures, placeOrder } from '../../services/market'
-import { dailyPrice } from '../../services/market-price'
-import type { ServerSettings } from '../../settings'
-import { transact } from '../portable'
-import type { DB } from '../schema'
+import { mulHalfUp } from '../services/wallet'
+import { ORDER_TYPE, orderFigures, placeOrder } from '../services/market'
+import { dailyPrice } from '../services/market-price'
+import type { ServerSettings } from '../settings'
+import { transact } from '../db/portable'
+import type { DB } from '../db/schema'
 import { DEMO_FRIEND_MOBILE } from './security'
 
 /** The demo orders: type, NUV in hundredths, price in hundredths of the day's price. */

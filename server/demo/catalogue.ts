@@ -2,13 +2,13 @@
 // pictures, banners, the three linked pictures and a few notices. Rows are written once (when
 // there are no goods yet); pictures missing from the picture folder are drawn on every start.
 import type { Insertable, Kysely } from 'kysely'
-import type { ServerSettings } from '../../settings'
+import type { ServerSettings } from '../settings'
 import {
   bannerSvg, ensurePictures, goodsPictureSvg, linkedPictureSvg, sectionBackgroundSvg,
   type GoodsShape, type Palette, type PictureJob, type Words,
 } from './pictures/index'
-import type { DB } from '../schema'
-import type { GoodsTable } from '../schema/catalogue'
+import type { DB } from '../db/schema'
+import type { GoodsTable } from '../db/schema/catalogue'
 
 const SECTIONS = [
   { id: 1, plural_name: '自营精选', back1: 'aa', sort: 1 },
