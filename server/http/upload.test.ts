@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { PNG } from 'pngjs'
+import { detectPicture } from './pictures'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing'
 import { buildApp } from './app'
@@ -132,4 +133,16 @@ describe('clean-up of uploads', () => {
       await restarted.close()
     }
   })
+})
+
+test('a PNG is known by all eight bytes of its signature: any one of them changed and it is no picture', () => {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
+  const body = Buffer.from(png())
+  expect(detectPicture(body)).toBe('png')
+  for (let i = 0; i < signature.length; i++) {
+    const changed = Buffer.from(body)
+    changed[i] ^= 0x20
+    expect(detectPicture(changed), `byte ${i}`).toBeNull()
+  }
+  expect(detectPicture(body.subarray(0, 7))).toBeNull()
 })

@@ -360,16 +360,17 @@ export async function checkLedger(db: Kysely<DB>): Promise<string[]> {
       'a.id',
       'a.asset_kind',
       'a.balance',
-      'a.overdraft',
+      'a.house',
       sql<string | number | null>`sum(e.side * e.amount)`.as('entries_sum'),
     ])
-    .groupBy(['a.id', 'a.asset_kind', 'a.balance', 'a.overdraft'])
+    .groupBy(['a.id', 'a.asset_kind', 'a.balance', 'a.house'])
     .execute()
   const perKind = new Map<number, number>()
   for (const a of accounts) {
     const sum = Number(a.entries_sum ?? 0)
     if (sum !== a.balance) problems.push(`account ${a.id}: balance ${a.balance}, entries sum ${sum}`)
-    if (a.balance < 0 && a.overdraft !== 1) problems.push(`account ${a.id}: below zero (${a.balance})`)
+    // judged by the owner, not by the account's overdraft flag, so a flag set wrongly shows too
+    if (a.balance < 0 && a.house !== 'issuance') problems.push(`account ${a.id}: below zero (${a.balance})`)
     perKind.set(a.asset_kind, (perKind.get(a.asset_kind) ?? 0) + a.balance)
   }
   for (const [kind, total] of perKind) if (total !== 0) problems.push(`kind ${kind}: accounts sum to ${total}`)

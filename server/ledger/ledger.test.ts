@@ -92,6 +92,23 @@ describe('spending', () => {
   })
 })
 
+test('a house account other than issuance never goes below zero, and the check names one that was forced there', async () => {
+  const member = await server.addMember('13900000053')
+  const overdraw = transact(server.db, (trx) =>
+    move(trx, { key: 'probe:overdraw', from: { house: 'holds', kind: ASSET.points }, to: { member, kind: ASSET.points }, amount: 1_000_000_00, kind: 'release', reason: '', now }))
+  await expect(overdraw).rejects.toThrow(LEDGER_MESSAGES.insufficient('积分'))
+  expect(await balanceOf(server.db, member, ASSET.points)).toBe(0)
+
+  // an account of the house wrongly allowed to overdraw: what it lets through, the check names
+  await transact(server.db, (trx) =>
+    move(trx, { key: 'probe:fee', from: { member: demo, kind: ASSET.points }, to: { house: 'fees', kind: ASSET.points }, amount: 1_00, kind: 'fee', reason: '', now }))
+  const fees = await server.db.selectFrom('ledger_accounts').select('id').where('house', '=', 'fees').where('asset_kind', '=', ASSET.points).executeTakeFirstOrThrow()
+  await sql`update ledger_accounts set overdraft = 1 where id = ${fees.id}`.execute(server.db)
+  await transact(server.db, (trx) =>
+    move(trx, { key: 'probe:overdrawn', from: { house: 'fees', kind: ASSET.points }, to: { member, kind: ASSET.points }, amount: 3_00, kind: 'refund', reason: '', now }))
+  expect(await checkLedger(server.db)).toEqual([`account ${fees.id}: below zero (-200)`])
+})
+
 test('a repeated idempotency key moves nothing; with other content it is refused', async () => {
   const member = await server.addMember('13900000053')
   const pay = (amount: number) => transact(server.db, (trx) =>

@@ -10,6 +10,7 @@ import { sealPayload, startTestServer, type TestServer } from '../testing'
 import { ADDRESS_MESSAGES } from './addresses'
 import { storePayPassword } from '../auth/pay-password'
 import { listShippable, shipOrder } from './shop-delivery'
+import { settleOutside } from './shop-payment'
 import { ORDER_STATE, SHOP_MESSAGES, UNPAID_LIFETIME_MS } from './shop-orders'
 import { FREIGHT_RULES, freightZone, priceOrder, type FreightZone, type OrderLine } from './shop-pricing'
 
@@ -217,7 +218,8 @@ describe('pricing', () => {
     expect(FREIGHT_RULES.ordinary).toEqual({ perItem: 10_00, freeFrom: 300_00 })
   })
 
-  test('NUV covers at most what the member holds', () => {
+  test('NUV covers at most what the member holds, and at most the unit price of each piece', () => {
+    expect(priceOrder([line(30_00, 2, 50_00)], 'ordinary', true, 1_000_00)).toMatchObject({ deduction: 60_00, pay: 20_00 })
     expect(priceOrder([line(100_00, 2, 30_00)], 'ordinary', true, 1_000_00)).toMatchObject({ deduction: 60_00, pay: 160_00 })
     expect(priceOrder([line(100_00, 2, 30_00)], 'ordinary', true, 25_00)).toMatchObject({ deduction: 25_00, pay: 195_00 })
     expect(priceOrder([line(100_00, 2, 30_00)], 'ordinary', false, 1_000_00)).toMatchObject({ deduction: 0, pay: 220_00 })
@@ -482,3 +484,105 @@ describe('orders', () => {
   })
 
 })
+
+describe('what a payment must keep doing', () => {
+  async function buyer(balance: number, nuv = 0) {
+    const m = await newMember(balance, nuv)
+    await addAddress(m)
+    const [address] = await addresses(m)
+    return { m, addId: address.id }
+  }
+  const buyOutside = (b: { m: Member; addId: number }, goods: number, fields: Record<string, unknown> = {}) =>
+    b.m.call('so_cpPay', {
+      addId: b.addId, disCountWay: 0, id: goods, standard: '', sizes: '', model: '', tradeNumber: 1, pa: '', payWay: 10, signNo: '', ...fields,
+    })
+  const gatewayForm = (answer: { data: any }) => new URL(/https?:\/\/\S+/.exec(answer.data.rc_Result)![0]).search.slice(1)
+  const payAtGateway = (form: string) => server.fetch('/sandbox/pay', { method: 'POST', body: form }).then((r) => r.text())
+  const house = async (name: 'holds' | 'sales', kind: number) =>
+    (await server.db.selectFrom('ledger_accounts').select('balance').where('house', '=', name).where('asset_kind', '=', kind).executeTakeFirst())?.balance ?? 0
+
+  test('the gateway settling an order with a NUV deduction moves the held NUV to sales and takes nothing more from the member', async () => {
+    const b = await buyer(0, 50_00)
+    const goods = await addGoods(100_00, 3, { deduction_money: 20_00 })
+    const [holdsBefore, salesBefore] = [await house('holds', ASSET.nuv), await house('sales', ASSET.nuv)]
+    const answer = await buyOutside(b, goods, { disCountWay: 1 })
+    expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(30_00)
+    expect(await house('holds', ASSET.nuv)).toBe(holdsBefore + 20_00)
+
+    expect(await payAtGateway(gatewayForm(answer))).toContain('<p>支付成功</p>')
+    expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(30_00)
+    expect(await house('holds', ASSET.nuv)).toBe(holdsBefore)
+    expect(await house('sales', ASSET.nuv)).toBe(salesBefore + 20_00)
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect(await checkLedger(server.db)).toEqual([])
+  })
+
+  test("another member's order number is refused by 去支付 and by 确认收货, and the order stays as it was", async () => {
+    const owner = await buyer(200_00)
+    const goods = await addGoods(20_00, 9)
+    await buyOutside(owner, goods)
+    await owner.m.call('so_cpPay', {
+      addId: owner.addId, disCountWay: 0, id: goods, standard: '', sizes: '', model: '', tradeNumber: 2, pa: owner.m.sealed(), payWay: 4, signNo: '',
+    })
+    const [unpaid, paid] = await ordersOf(owner.m.id)
+    await shipOrder(server.db, paid.id)
+    const stranger = await buyer(0)
+    const pay = await stranger.m.call('so_affirmPay', { orderNo: unpaid.order_no, payWay: 10 })
+    const receive = await stranger.m.call('so_confirmReceipt', { orderNo: paid.order_no })
+    expect([pay.code, receive.code]).toEqual([5000, 5000])
+    expect(pay.data?.rc_Result ?? '').not.toContain('/sandbox/pay')
+    const after = await ordersOf(owner.m.id)
+    expect(after.map((o) => o.state)).toEqual([ORDER_STATE.unpaid, ORDER_STATE.shipped])
+    expect(after[0].pay_token_hash).toBe(unpaid.pay_token_hash)
+  })
+
+  test('one order settled twice, one report after the other, takes its stock and its money once', async () => {
+    const b = await buyer(0)
+    const goods = await addGoods(15_00, 4)
+    const answer = await buyOutside(b, goods)
+    const form = gatewayForm(answer)
+    const salesBefore = await house('sales', ASSET.balance)
+    expect(await payAtGateway(form)).toContain('<p>支付成功</p>')
+    expect(await payAtGateway(form)).toContain('该订单已支付')
+    expect(await stockOf(goods)).toBe(3)
+    expect(await house('sales', ASSET.balance)).toBe(salesBefore)
+    const [order] = await ordersOf(b.m.id)
+    expect((await b.m.call('so_affirmPay', { orderNo: order.order_no, payWay: 10 })).message).toBe(SHOP_MESSAGES.notUnpaid)
+
+    // a settlement that read the order while it was still unpaid changes nothing either
+    const stale = { ...order, state: ORDER_STATE.unpaid, paid_at: null }
+    await expect(transact(server.db, (trx) => settleOutside(trx, stale, Date.now()))).rejects.toThrow(SHOP_MESSAGES.notUnpaid)
+    expect(await stockOf(goods)).toBe(3)
+    expect((await ordersOf(b.m.id))[0].paid_at).toBe(order.paid_at)
+  })
+
+  test('an unpaid order a minute short of its lifetime is still payable', async () => {
+    const b = await buyer(0)
+    const goods = await addGoods(12_00, 2)
+    const answer = await buyOutside(b, goods)
+    await server.db.updateTable('shop_orders').set({ created_at: Date.now() - UNPAID_LIFETIME_MS + 60_000 }).where('member_id', '=', b.m.id).execute()
+    const [order] = await ordersOf(b.m.id)
+    const reopened = await b.m.call('so_affirmPay', { orderNo: order.order_no, payWay: 10 })
+    expect(reopened.code).toBe(2000)
+    expect(await payAtGateway(gatewayForm(reopened))).toContain('<p>支付成功</p>')
+    expect(await payAtGateway(gatewayForm(answer))).not.toContain('<p>支付成功</p>')
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+  })
+
+  test("the collection order's points share is 30 % rounded down to the cent, the balance pays the rest", async () => {
+    const m = await newMember(200_00)
+    await transact(server.db, (trx) => issue(trx, { key: `fund:${m.id}:2`, member: m.id, assetKind: ASSET.points, amount: 100_00, reason: '赠送', now: Date.now() }))
+    await addAddress(m)
+    const [address] = await addresses(m)
+    // a price whose 30 % is no whole number of cents
+    const goods = await addGoods(33_33, 5)
+    const answer = await m.call('/api/collect/collect', { id: goods, copies: 1, addId: address.id, payWay: 2 })
+    expect(answer.code).toBe(2000)
+    const [order] = await ordersOf(m.id)
+    const points = Math.floor((order.pay_cents * 3) / 10)
+    expect(points * 10).toBeLessThan(order.pay_cents * 3)
+    expect(await balanceOf(server.db, m.id, ASSET.points)).toBe(100_00 - points)
+    expect(await balanceOf(server.db, m.id, ASSET.balance)).toBe(200_00 - (order.pay_cents - points))
+  })
+})
+
