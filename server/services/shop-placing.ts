@@ -6,6 +6,7 @@ import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import type { CartLine, OrderPrice as WirePrice } from '../../contract/records'
 import { Fail } from '../core/calls'
+import { chinaStamp } from '../core/china-time'
 import type { DB } from '../db/schema'
 import { ownAddress } from './addresses'
 import { GOODS_GONE, OPTION_LABELS, OUT_OF_STOCK, checkOption } from './catalogue'
@@ -92,12 +93,9 @@ function wirePrice(p: OrderPrice): WirePrice {
   return { a: centsText(p.goods), b: centsText(p.pay), c: centsText(p.freight) }
 }
 
-/** SO, the time to the second and six random digits. */
+/** SO, the time to the second on China's clock and six random digits. */
 function newOrderNumber(now: number): string {
-  const t = new Date(now)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}${two(t.getUTCHours())}${two(t.getUTCMinutes())}${two(t.getUTCSeconds())}`
-  return `SO${stamp}${randomInt(100000, 1000000)}`
+  return `SO${chinaStamp(now)}${randomInt(100000, 1000000)}`
 }
 
 export interface NewOrder {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { LoginAnswer } from '../../contract/records'
 import { encryptPassword } from '../auth/rsa'
+import { chinaDateTime, chinaStamp } from '../core/china-time'
 import { transact } from '../db/portable'
 import { ASSET, balanceOf, checkLedger, issue } from '../ledger/index'
 import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../../contract'
@@ -437,6 +438,9 @@ describe('orders', () => {
       addId: address.id, disCountWay: 0, id: goods, standard: '', sizes: '', model: '', tradeNumber: 1, pa: m.sealed(), payWay: 4, signNo: '',
     })
     const [order] = await ordersOf(m.id)
+    // the order number is stamped on China's clock
+    expect(order.order_no).toMatch(/^SO\d{20}$/)
+    expect(order.order_no.slice(2, 16)).toBe(chinaStamp(order.created_at))
     const list = (tradeStatus: number) => m.call('so_soList', { limit: 10, offset: 1, tradeStatus }).then((a) => a.data.rows)
     expect((await list(1)).map((r: any) => r.orderTradeId)).toEqual([order.order_no])
     expect((await listShippable(server.db)).find((s) => s.id === order.id)).toMatchObject({ orderNo: order.order_no, amount: '70.00' })
@@ -447,6 +451,8 @@ describe('orders', () => {
     expect(shipped).toMatchObject({ orderTradeId: order.order_no, expressOrder: waybill, tradeStatus: 2, tradeMoney: '70.00', tradeNumber: 1 })
     const tracking = await (await server.fetch(`/sandbox/tracking?mailNo=${waybill}`)).text()
     expect(tracking).toContain('快递员已揽收')
+    const shippedAt = (await server.db.selectFrom('shop_orders').select('shipped_at').where('id', '=', order.id).executeTakeFirstOrThrow()).shipped_at!
+    expect(tracking).toContain(`<small>${chinaDateTime(shippedAt, 'minute')}</small>`)
 
     expect((await m.call('so_confirmReceipt', { orderNo: order.order_no })).message).toBe(SHOP_MESSAGES.received)
     expect((await m.call('so_confirmReceipt', { orderNo: order.order_no })).message).toBe(SHOP_MESSAGES.notShipped)
