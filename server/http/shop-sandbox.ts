@@ -2,11 +2,11 @@
 // gateway's page that an outside payment opens, and the parcel-tracking page of a waybill.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import { chinaDateTime } from '../core/china-time'
 import { escapeHtml } from '../core/markup'
 import type { DB } from '../db/schema'
 import { centsText } from '../services/fields'
-import { ORDER_STATE } from '../services/shop-orders'
 import { confirmOutsidePayment, orderForToken } from '../services/shop-payment'
 import { page } from './html'
 
@@ -45,7 +45,7 @@ export function registerShopSandbox(app: FastifyInstance, db: Kysely<DB>, now: (
     if (!order) return invalid(reply)
     const items = await db.selectFrom('shop_order_items').select(['name', 'count']).where('order_id', '=', order.id).orderBy('id').execute()
     const goods = items.map((i) => `<div class="row"><span>${escapeHtml(i.name)}</span><span>x ${i.count}</span></div>`).join('')
-    const unpaid = order.state === ORDER_STATE.unpaid
+    const unpaid = order.state === ORDER_STATE.UNPAID
     const paid = order.paid_at !== null
     const action = unpaid
       ? `<form method="post" action="/sandbox/pay">

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import type { CartLine, OrderPrice as WirePrice } from '../../contract/records'
 import { Fail } from '../core/calls'
@@ -13,7 +14,7 @@ import { GOODS_GONE, OPTION_LABELS, OUT_OF_STOCK, checkOption } from './catalogu
 import { centsText, memberId, money, shortText, whole } from './fields'
 import { service, type CallDefinition } from './registry'
 import { KIND, available } from './shop-money'
-import { ORDER_STATE, SHOP_MESSAGES, optionText } from './shop-orders'
+import { SHOP_MESSAGES, optionText } from './shop-orders'
 import { freightZone, priceOrder, type OrderLine, type OrderPrice } from './shop-pricing'
 
 function cartLines(db: Kysely<DB>, member: number) {
@@ -128,7 +129,7 @@ export async function insertOrder(db: Kysely<DB>, o: NewOrder): Promise<{ id: nu
       deduction_cents: o.price.deduction,
       pay_cents: o.price.pay,
       pay_way: o.payWay,
-      state: ORDER_STATE.unpaid,
+      state: ORDER_STATE.UNPAID,
       request_key: o.requestKey,
       created_at: o.now,
       paid_at: null,

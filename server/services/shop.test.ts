@@ -1,6 +1,7 @@
 // The shopping road against the real back end: address book, regions, cart, pricing, payment
 // and orders, as members would meet them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import type { LoginAnswer } from '../../contract/records'
 import { encryptPassword } from '../auth/rsa'
 import { chinaDateTime, chinaStamp } from '../core/china-time'
@@ -11,7 +12,7 @@ import { sealPayload, startTestServer, type TestServer } from '../testing'
 import { ADDRESS_MESSAGES } from './addresses'
 import { storePayPassword } from '../auth/pay-password'
 import { listShippable, shipOrder } from './shop-delivery'
-import { ORDER_STATE, SHOP_MESSAGES, UNPAID_LIFETIME_MS } from './shop-orders'
+import { SHOP_MESSAGES, UNPAID_LIFETIME_MS } from './shop-orders'
 import { FREIGHT_RULES, freightZone, priceOrder, type FreightZone, type OrderLine } from './shop-pricing'
 
 let server: TestServer
@@ -268,7 +269,7 @@ describe('payment', () => {
     expect([affirm.code, affirm.message]).toEqual([5000, SHOP_MESSAGES.notUnpaid])
     expect(await balance(b.m)).toBe(390_00)
     expect(await stockOf(goods)).toBe(4)
-    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
     expect((await b.m.call('cyBerCny_anb', { uid: b.m.id })).data).toBe('390.00')
     expect(await checkLedger(server.db)).toEqual([])
   })
@@ -278,6 +279,8 @@ describe('payment', () => {
     ['no payment password', () => ({ pa: '' }), '请输入支付密码'],
     ['more than the balance', () => ({ tradeNumber: 3 }), '余额不足'],
     ['NUV pay way for a section that does not offer it', () => ({ payWay: 5 }), SHOP_MESSAGES.payWayNotAllowed],
+    // the flash sale's bank-card pay way is not the shop's
+    ['the bank-card pay way', () => ({ payWay: 11 }), SHOP_MESSAGES.payWay],
   ])('%s is refused and nothing moves', async (_what, fields, message) => {
     const b = await buyer(250_00)
     const goods = await addGoods(100_00, 5)
@@ -310,7 +313,7 @@ describe('payment', () => {
     expect(await stockOf(goods)).toBe(0)
     expect([await balance(a.m), await balance(b.m)].sort((x, y) => x - y)).toEqual([40_00, 100_00])
     const paid = [...(await ordersOf(a.m.id)), ...(await ordersOf(b.m.id))]
-    expect(paid.map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect(paid.map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
   })
 
   test('the cart pays its ticked lines with NUV deduction and leaves the cart', async () => {
@@ -338,7 +341,7 @@ describe('payment', () => {
     const address = new URL(url)
     expect(address.pathname).toBe('/sandbox/pay')
     const [unpaid] = await ordersOf(b.m.id)
-    expect(unpaid.state).toBe(ORDER_STATE.unpaid)
+    expect(unpaid.state).toBe(ORDER_STATE.UNPAID)
     expect(await stockOf(goods)).toBe(3)
 
     const pageHtml = await (await server.fetch(url)).text()
@@ -350,7 +353,7 @@ describe('payment', () => {
     const texts = [await first.text(), await second.text()]
     expect(texts.filter((t) => t.includes('<p>支付成功</p>'))).toHaveLength(1)
     expect(texts.filter((t) => t.includes('该订单已支付'))).toHaveLength(1)
-    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
     expect(await stockOf(goods)).toBe(2)
 
     const forged = await server.fetch('/sandbox/pay', {
@@ -374,7 +377,7 @@ describe('payment', () => {
     expect(await pay(pages[0])).toContain('<p>支付成功</p>')
     expect(await pay(pages[1])).toContain('库存不足')
     expect(await stockOf(goods)).toBe(0)
-    expect([(await ordersOf(members[0].id))[0].state, (await ordersOf(members[1].id))[0].state]).toEqual([ORDER_STATE.toShip, ORDER_STATE.unpaid])
+    expect([(await ordersOf(members[0].id))[0].state, (await ordersOf(members[1].id))[0].state]).toEqual([ORDER_STATE.TO_SHIP, ORDER_STATE.UNPAID])
   })
 
   test('an unpaid order lapses after its lifetime: cancelled, its NUV back, its page no longer pays', async () => {
@@ -390,7 +393,7 @@ describe('payment', () => {
     expect(lapsedPage).not.toContain('支付成功')
     expect(lapsedPage).not.toContain('确认支付')
     const [order] = await ordersOf(b.m.id)
-    expect(order.state).toBe(ORDER_STATE.cancelled)
+    expect(order.state).toBe(ORDER_STATE.CANCELLED)
     expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(50_00)
     expect(await stockOf(goods)).toBe(3)
     expect((await b.m.call('so_affirmPay', { orderNo: order.order_no, payWay: 10 })).message).toBe(SHOP_MESSAGES.notUnpaid)
@@ -423,7 +426,7 @@ describe('collection orders', () => {
     expect(answer.code).toBe(code)
     expect(await balanceOf(server.db, m.id, ASSET.balance)).toBe(200_00 - fromBalance)
     expect(await balanceOf(server.db, m.id, ASSET.points)).toBe(points - fromPoints)
-    expect((await ordersOf(m.id)).map((o) => o.state)).toEqual(code === 2000 ? [ORDER_STATE.toShip] : [])
+    expect((await ordersOf(m.id)).map((o) => o.state)).toEqual(code === 2000 ? [ORDER_STATE.TO_SHIP] : [])
     expect(await stockOf(goods)).toBe(code === 2000 ? 4 : 5)
   })
 })
@@ -483,7 +486,7 @@ describe('orders', () => {
     })
     expect(decodeURIComponent(String(shipped.headers.location))).toContain('已发货')
     const order = await server.db.selectFrom('shop_orders').select(['state', 'express_order']).where('id', '=', target.id).executeTakeFirstOrThrow()
-    expect(order.state).toBe(ORDER_STATE.shipped)
+    expect(order.state).toBe(ORDER_STATE.SHIPPED)
     expect(order.express_order).toMatch(/^QB\d{12}$/)
   })
 
