@@ -1,9 +1,9 @@
 // A shop order as every step of the shopping road sees it (its states and pay ways are the
-// contract's ORDER_STATE and PAY_WAY): the messages the member reads, and the rules every step applies before it acts (an unpaid order
-// lapses after UNPAID_LIFETIME_MS, an order is only ever the member's own). The steps
-// themselves: shop-placing (the cart, pricing, writing an order), shop-payment (paying it, here
-// or through the outside gateway), shop-listing (the orders page) and shop-delivery (shipping
-// and receiving).
+// contract's ORDER_STATE and PAY_WAY): the messages the member reads, and the rules every step
+// applies before it acts (an unpaid order lapses after UNPAID_LIFETIME_MS, an order is only
+// ever the member's own). The steps themselves: shop-placing (the cart, pricing, writing an
+// order), shop-payment (paying it, here or through the outside gateway), shop-listing (the
+// orders page) and shop-delivery (shipping and receiving).
 import type { Kysely, Selectable } from 'kysely'
 import { ORDER_STATE } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
