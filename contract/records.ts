@@ -210,9 +210,12 @@ export interface PayMethod {
   available: MoneyValue
 }
 
+/** The gateway's reply codes (`ra_Code`): 100 go on to the payment page, 400 refused. */
+export const GATEWAY_CODE = { OK: 100, REFUSED: 400 } as const
+
 /**
- * The payment gateway's reply that an outside payment relays in `data`: `ra_Code` 100 means the
- * payment page's address is in `rc_Result`; otherwise `rb_CodeMsg` says why not.
+ * The payment gateway's reply that an outside payment relays in `data`: `ra_Code` GATEWAY_CODE.OK
+ * means the payment page's address is in `rc_Result`; otherwise `rb_CodeMsg` says why not.
  */
 export interface GatewayReply {
   ra_Code: number

@@ -7,6 +7,7 @@ import { threadId } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import type { Kysely } from 'kysely'
+import type { ProvidedContext } from 'vitest'
 import { migrate, onSqlite, openDatabase } from './db/index'
 import type { DB } from './db/schema'
 import { seedDatabase } from './demo/index'
@@ -59,18 +60,25 @@ async function sqliteCopy(settings: ServerSettings): Promise<TestDatabase> {
 
 // ---- PostgreSQL ----
 
+/**
+ * What the run's global set-up provided under `key`; undefined outside a vitest worker (the
+ * global set-up itself, the benchmarks), where vitest has no state to read.
+ */
+export async function providedByRun<K extends keyof ProvidedContext>(key: K): Promise<ProvidedContext[K] | undefined> {
+  try {
+    // loaded here, so that importing this module loads no vitest
+    const { inject } = await import('vitest')
+    return inject(key)
+  } catch {
+    return undefined
+  }
+}
+
 let runId: string | undefined
 /** Names this test run (set by the global setup; a worker outside it makes its own). */
 async function run(): Promise<string> {
   if (runId === undefined) {
-    let provided: string | undefined
-    try {
-      // loaded here, so the global setup (outside any worker) can import this module
-      const { inject } = await import('vitest')
-      provided = inject(RUN_KEY)
-    } catch {
-      provided = undefined
-    }
+    const provided = await providedByRun(RUN_KEY)
     runId = /^[a-z0-9]{1,12}$/.test(provided ?? '') ? provided! : randomBytes(4).toString('hex')
   }
   return runId

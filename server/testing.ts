@@ -7,7 +7,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { threadId } from 'node:worker_threads'
 import { cbc } from '@noble/ciphers/aes.js'
-import { inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../contract'
@@ -19,7 +18,7 @@ import type { LoginKeys } from './core/calls'
 import type { DB } from './db/schema'
 import { buildApp } from './http/app'
 import { createMember } from './services/accounts'
-import { testDatabase } from './test-databases'
+import { providedByRun, testDatabase } from './test-databases'
 import { settingsFromEnv, type ServerSettings } from './settings'
 
 export interface TestServer {
@@ -68,20 +67,21 @@ function testLoginKeys(): LoginKeys {
   return loginKeys
 }
 
-let imagesRoot: string | undefined
+let imagesDir: Promise<string> | undefined
 /**
  * Seeded pictures are shared by the test servers of one worker, and removed when it exits.
- * The run's set-up has drawn them once; each worker starts from a copy of those.
+ * The run's set-up has drawn them once; each worker starts from a copy of those (outside a
+ * test run, the benchmarks, the seed draws them).
  */
-function testImagesDir(): string {
-  if (!imagesRoot) {
-    imagesRoot = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
-    const root = imagesRoot
+function testImagesDir(): Promise<string> {
+  imagesDir ??= (async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
     process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }))
-    const drawn = inject('demoPictures')
+    const drawn = await providedByRun('demoPictures')
     if (drawn && fs.existsSync(drawn)) fs.cpSync(drawn, path.join(root, 'imgs'), { recursive: true })
-  }
-  return path.join(imagesRoot, 'imgs')
+    return path.join(root, 'imgs')
+  })()
+  return imagesDir
 }
 
 type HeaderSource = Headers | [string, string][] | Record<string, string> | undefined
@@ -202,7 +202,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings: ServerSettings = {
     ...settingsFromEnv({}),
     databaseFile: ':memory:',
-    imagesDir: testImagesDir(),
+    imagesDir: await testImagesDir(),
     publicUrl: TEST_ORIGIN,
     scryptCost: 1024,
     logLevel: 'silent',

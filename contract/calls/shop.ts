@@ -10,6 +10,9 @@ import {
   type SealedPassword, type ServiceInfo, type WireNumber,
 } from './common'
 
+/** The states of a shop order (`tradeStatus`), as the orders page names them. */
+export const ORDER_STATE = { UNPAID: 0, TO_SHIP: 1, SHIPPED: 2, CANCELLED: 3, DONE: 4 } as const
+
 /** A shop order: one element of `data.rows` of `so_soList`. */
 export interface ShopOrder {
   /** the order number */
@@ -24,7 +27,7 @@ export interface ShopOrder {
   tradeMoney: string
   /** waybill number, empty until shipped */
   expressOrder: string
-  /** 0 unpaid, 1 to ship, 2 shipped, 3 cancelled, 4 done */
+  /** one of ORDER_STATE */
   tradeStatus: number
 }
 

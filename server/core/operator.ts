@@ -4,12 +4,13 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
 import type { ServerSettings } from '../settings'
+import { chinaDateTime } from './china-time'
 import type { SafeHtml } from './markup'
 
-/** A time (ms) as the operator reads it. */
+/** A time (ms) as the operator reads it: China time, like the order numbers beside it. */
 export function devTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return ''
-  return `${new Date(ms).toISOString().replace('T', ' ').slice(0, 19)} UTC`
+  return chinaDateTime(ms)
 }
 
 export interface DevContext {

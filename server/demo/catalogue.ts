@@ -2,6 +2,7 @@
 // pictures, banners, the three linked pictures and a few notices. Rows are written once (when
 // there are no goods yet); pictures missing from the picture folder are drawn on every start.
 import type { Insertable, Kysely } from 'kysely'
+import { chinaDayStart } from '../core/china-time'
 import type { ServerSettings } from '../settings'
 import {
   bannerSvg, ensurePictures, goodsPictureSvg, linkedPictureSvg, sectionBackgroundSvg,
@@ -296,14 +297,13 @@ export async function seedCatalogue(db: Kysely<DB>, settings: ServerSettings, no
     await trx.insertInto('linked_pictures')
       .values(LINKED.map((p, i) => ({ picture_url: `advert/three${i + 1}.png`, jump_url: p.link(), name: p.name, sort: i + 1 })))
       .execute()
-    const today = new Date(now)
-    today.setHours(0, 0, 0, 0)
+    const today = chinaDayStart(now)
     await trx.insertInto('users_message')
       .values(NOTICES.map((n) => ({
         title: n.title,
         content: n.content,
         message_type: 1,
-        create_time: today.getTime() - n.daysAgo * DAY + n.hour * 3600 * 1000,
+        create_time: today - n.daysAgo * DAY + n.hour * 3600 * 1000,
       })))
       .execute()
   })

@@ -2,9 +2,10 @@
 // cart lines and orders in each state. The paid ones were paid outside (the gateway), through
 // the same path as the app's own, so the demo's opening amounts stay whole.
 import type { Kysely } from 'kysely'
+import { ORDER_STATE } from '../../contract/calls/shop'
+import { PAY_WAY } from '../../contract/records'
 import { regionOf } from '../services/regions'
 import { shipOrder } from '../services/shop-delivery'
-import { ORDER_STATE, PAY_WAY } from '../services/shop-orders'
 import { settleOutside } from '../services/shop-payment'
 import { insertOrder } from '../services/shop-placing'
 import { priceOrder, freightZone, type OrderLine } from '../services/shop-pricing'
@@ -73,28 +74,28 @@ async function seedShopIn(db: Kysely<DB>, settings: ServerSettings, now: number)
   const zone = freightZone(address.provincial_code)
   // oldest first: done, shipped, to ship, awaiting an outside payment, cancelled
   const plans = [
-    { goods: goods[2] ?? goods[0], state: ORDER_STATE.done, age: 96 * HOUR },
-    { goods: goods[3] ?? goods[1], state: ORDER_STATE.shipped, age: 26 * HOUR },
-    { goods: goods[4] ?? goods[0], state: ORDER_STATE.toShip, age: 3 * HOUR },
-    { goods: goods[5] ?? goods[1], state: ORDER_STATE.unpaid, age: 60_000 },
-    { goods: goods[1], state: ORDER_STATE.cancelled, age: 50 * HOUR },
+    { goods: goods[2] ?? goods[0], state: ORDER_STATE.DONE, age: 96 * HOUR },
+    { goods: goods[3] ?? goods[1], state: ORDER_STATE.SHIPPED, age: 26 * HOUR },
+    { goods: goods[4] ?? goods[0], state: ORDER_STATE.TO_SHIP, age: 3 * HOUR },
+    { goods: goods[5] ?? goods[1], state: ORDER_STATE.UNPAID, age: 60_000 },
+    { goods: goods[1], state: ORDER_STATE.CANCELLED, age: 50 * HOUR },
   ]
   for (const plan of plans) {
     const at = now - plan.age
     const lines = [lineOf(plan.goods, 1)]
     const price = priceOrder(lines, zone, false, 0)
-    const placed = await insertOrder(db, { member, source: 'buy', addressId: address.id, lines, price, payWay: PAY_WAY.outside, requestKey: '', now: at })
-    if (plan.state === ORDER_STATE.unpaid) continue
-    if (plan.state === ORDER_STATE.cancelled) {
-      await db.updateTable('shop_orders').set({ state: ORDER_STATE.cancelled }).where('id', '=', placed.id).execute()
+    const placed = await insertOrder(db, { member, source: 'buy', addressId: address.id, lines, price, payWay: PAY_WAY.OUTSIDE, requestKey: '', now: at })
+    if (plan.state === ORDER_STATE.UNPAID) continue
+    if (plan.state === ORDER_STATE.CANCELLED) {
+      await db.updateTable('shop_orders').set({ state: ORDER_STATE.CANCELLED }).where('id', '=', placed.id).execute()
       continue
     }
     const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', placed.id).executeTakeFirstOrThrow()
     await settleOutside(db, order, at + 60_000)
-    if (plan.state === ORDER_STATE.toShip) continue
+    if (plan.state === ORDER_STATE.TO_SHIP) continue
     await shipOrder(db, placed.id, at + 20 * HOUR > now ? at + HOUR : at + 20 * HOUR)
-    if (plan.state === ORDER_STATE.done) {
-      await db.updateTable('shop_orders').set({ state: ORDER_STATE.done, received_at: at + 60 * HOUR }).where('id', '=', placed.id).execute()
+    if (plan.state === ORDER_STATE.DONE) {
+      await db.updateTable('shop_orders').set({ state: ORDER_STATE.DONE, received_at: at + 60 * HOUR }).where('id', '=', placed.id).execute()
     }
   }
 }

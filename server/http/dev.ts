@@ -1,7 +1,8 @@
 // The operator page /dev/: plain server-rendered pages for what a developer or operator needs
-// while the system runs on one machine (the SMS outbox, members and their login locks, and
-// what each family adds with `devSection`, server/core/operator.ts). It answers only in development mode and only to
-// a connection from this machine; everything else gets the ordinary 404.
+// while the system runs on one machine (the SMS outbox, members and their login locks, the
+// ledger's totals, and what each family adds with `devSection` in server/core/operator.ts). It
+// answers only in development mode and only to a connection from this machine; everything
+// else gets the ordinary 404.
 //
 // Every action is a POST carrying the page's nonce and its HMAC under a secret of this
 // process, and the nonce must also be the browser's SameSite=Strict cookie: a page on another

@@ -2,10 +2,11 @@
 // gateway's page that an outside payment opens, and the parcel-tracking page of a waybill.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
+import { ORDER_STATE } from '../../contract/calls/shop'
+import { chinaDateTime } from '../core/china-time'
 import { escapeHtml } from '../core/markup'
 import type { DB } from '../db/schema'
 import { centsText } from '../services/fields'
-import { ORDER_STATE } from '../services/shop-orders'
 import { confirmOutsidePayment, orderForToken } from '../services/shop-payment'
 import { page } from './html'
 
@@ -18,12 +19,6 @@ ol{padding-left:20px;text-align:left}li{margin:10px 0;color:#444}li small{displa
 </style>`
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-function formatTime(ms: number): string {
-  const t = new Date(ms + 8 * 3600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
-}
 
 /** The steps of a parcel by the time since it was shipped; only those already reached. */
 export function trackingSteps(order: { shipped_at: number | null; received_at: number | null; receiver_region: string }, now: number) {
@@ -50,7 +45,7 @@ export function registerShopSandbox(app: FastifyInstance, db: Kysely<DB>, now: (
     if (!order) return invalid(reply)
     const items = await db.selectFrom('shop_order_items').select(['name', 'count']).where('order_id', '=', order.id).orderBy('id').execute()
     const goods = items.map((i) => `<div class="row"><span>${escapeHtml(i.name)}</span><span>x ${i.count}</span></div>`).join('')
-    const unpaid = order.state === ORDER_STATE.unpaid
+    const unpaid = order.state === ORDER_STATE.UNPAID
     const paid = order.paid_at !== null
     const action = unpaid
       ? `<form method="post" action="/sandbox/pay">
@@ -90,7 +85,7 @@ export function registerShopSandbox(app: FastifyInstance, db: Kysely<DB>, now: (
       return html(reply, `<h1>物流查询</h1><p>${mailNo ? `未查到运单 ${escapeHtml(mailNo)} 的物流信息` : '请提供运单号'}</p>`, 200, '物流查询')
     }
     const steps = trackingSteps(order, now())
-      .map((s) => `<li>${escapeHtml(s.text)}<small>${formatTime(s.time)}</small></li>`)
+      .map((s) => `<li>${escapeHtml(s.text)}<small>${chinaDateTime(s.time, 'minute')}</small></li>`)
       .join('')
     return html(reply, `<h1>物流查询</h1><p>运单号 ${escapeHtml(mailNo)}</p><div class="card"><ol>${steps}</ol></div>`, 200, '物流查询')
   })

@@ -3,31 +3,13 @@
 // first time anything asks for that day and is never changed afterwards.
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { chinaDay, shiftDay } from '../core/china-time'
 import type { DB } from '../db/schema'
-
-/** China keeps one offset all year: UTC+8, no summer time. */
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
 
 /** The days the chart shows, today included. */
 export const CHART_DAYS = 90
 /** The first day's price when there is no history at all. */
 export const OPENING_PRICE = 5_00
-
-/** A moment on China's clock, as "YYYY-MM-DDTHH:mm:ss.sss" (ISO form without the zone). */
-export function chinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 23)
-}
-
-/** The calendar day in China of a moment, as "YYYY-MM-DD". */
-export function chinaDay(ms: number): string {
-  return chinaTime(ms).slice(0, 10)
-}
-
-/** The day `days` after (or before, when negative) a "YYYY-MM-DD" day. */
-export function shiftDay(day: string, days: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10)
-}
 
 /**
  * The next day's price: a whole number of cents drawn evenly from those between 0.5 % and 1 %

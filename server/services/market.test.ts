@@ -4,12 +4,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { ChartPoint, MarketOrder, MarketTrade } from '../../contract/calls/wallet'
 import { storePayPassword } from '../auth/pay-password'
+import { chinaDateTime, chinaDay, shiftDay } from '../core/china-time'
 import { DEMO_FRIEND_MOBILE } from '../demo/security'
 import { balanceOf, checkLedger, issue, type HouseAccount } from '../ledger/index'
 import { startTestServer, type TestServer } from '../testing'
 import { KINDS } from './assets'
 import { MARKET_MESSAGES, ORDER_STATUS } from './market'
-import { chinaDay, risePrice, shiftDay } from './market-price'
+import { risePrice } from './market-price'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const PAY = '123456'
@@ -145,6 +146,11 @@ describe('posting', () => {
       orderNo: order.order_no, createTime: clock,
     })
     expect(order.order_no).toMatch(/^OTC\d{20}$/)
+    // the operator page shows the posting time on China's clock, as the order number has it
+    const dev = await server.app.inject({ method: 'GET', url: '/dev/', remoteAddress: '127.0.0.1', headers: { host: 'localhost:8080' } })
+    const shown = new RegExp(`<td>${order.order_no}</td>.*?<td>([^<]*)</td></tr>`).exec(dev.body)?.[1]
+    expect(shown).toBe(chinaDateTime(order.created_at))
+    expect(shown?.replace(/\D/g, '')).toBe(order.order_no.slice(3, 17))
     const kinds = (await server.call<Array<{ id: number; money: string }>>('da_allMoney', { i: 9 })).data
     expect(kinds).toMatchObject([{ id: 9, money: '10.20' }])
     expect(await checkLedger(server.db)).toEqual([])

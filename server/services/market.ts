@@ -8,6 +8,7 @@ import { z } from 'zod'
 import type { BracesText, ChartPoint, MarketOrder, MarketTrade } from '../../contract/calls/wallet'
 import { checkPayPassword } from '../auth/pay-password'
 import { type CallContext, refuse } from '../core/calls'
+import { chinaStamp } from '../core/china-time'
 import { html } from '../core/markup'
 import { devSection, devTime } from '../core/operator'
 import type { DB } from '../db/schema'
@@ -15,7 +16,7 @@ import { balanceOf, houseBalances, move, type MarketHold } from '../ledger/index
 import { KINDS } from './assets'
 import { maskMobile } from './bank-cards'
 import { MONEY_MAX_CENTS, centsText, memberId, money, pageFields, paged, parseCents, sealedText, whole } from './fields'
-import { chinaTime, dailyPrice, priceHistory } from './market-price'
+import { dailyPrice, priceHistory } from './market-price'
 import { service, type CallDefinition } from './registry'
 import { mulHalfUp } from './wallet'
 
@@ -71,7 +72,7 @@ const holdOf = (orderId: number): MarketHold => `market_order:${orderId}`
 
 /** A fresh order number: the posting moment in China time and six random digits. */
 function orderNumber(now: number): string {
-  const stamp = chinaTime(now).replace(/\D/g, '').slice(0, 14)
+  const stamp = chinaStamp(now)
   return `OTC${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 

@@ -3,12 +3,13 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import { Fail } from '../core/calls'
 import type { DB } from '../db/schema'
 import { centsText, memberId } from './fields'
 import { service, type CallDefinition } from './registry'
-import { ORDER_STATE, SHOP_MESSAGES, orderNoField, ownOrder } from './shop-orders'
+import { SHOP_MESSAGES, orderNoField, ownOrder } from './shop-orders'
 
 /** A waybill number: QB and twelve digits. */
 function newWaybill(): string {
@@ -20,9 +21,9 @@ export async function shipOrder(db: Kysely<DB>, orderId: number, now = Date.now(
   const waybill = newWaybill()
   const shipped = await db
     .updateTable('shop_orders')
-    .set({ state: ORDER_STATE.shipped, express_order: waybill, shipped_at: now })
+    .set({ state: ORDER_STATE.SHIPPED, express_order: waybill, shipped_at: now })
     .where('id', '=', orderId)
-    .where('state', '=', ORDER_STATE.toShip)
+    .where('state', '=', ORDER_STATE.TO_SHIP)
     .executeTakeFirst()
   if (Number(shipped.numUpdatedRows) !== 1) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.notShippable)
   return waybill
@@ -43,7 +44,7 @@ export async function listShippable(db: Kysely<DB>, limit = 100): Promise<Shippa
     .selectFrom('shop_orders as o')
     .innerJoin('members as m', 'm.id', 'o.member_id')
     .select(['o.id', 'o.order_no', 'm.mobile', 'o.goods_cents', 'o.freight_cents', 'o.paid_at'])
-    .where('o.state', '=', ORDER_STATE.toShip)
+    .where('o.state', '=', ORDER_STATE.TO_SHIP)
     .orderBy('o.paid_at')
     .orderBy('o.id')
     .limit(limit)
@@ -60,9 +61,9 @@ const confirmReceipt = service('so_confirmReceipt', {
     const order = await ownOrder(ctx.db, ctx.memberId(), p.orderNo)
     const done = await ctx.db
       .updateTable('shop_orders')
-      .set({ state: ORDER_STATE.done, received_at: ctx.now() })
+      .set({ state: ORDER_STATE.DONE, received_at: ctx.now() })
       .where('id', '=', order.id)
-      .where('state', '=', ORDER_STATE.shipped)
+      .where('state', '=', ORDER_STATE.SHIPPED)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.notShipped)
     return { message: SHOP_MESSAGES.received, data: null }

@@ -1,10 +1,11 @@
-// A shop order as every step of the shopping road sees it: its states and pay ways, the
-// messages the member reads, and the rules every step applies before it acts (an unpaid order
-// lapses after UNPAID_LIFETIME_MS, an order is only ever the member's own). The steps
-// themselves: shop-placing (the cart, pricing, writing an order), shop-payment (paying it, here
-// or through the outside gateway), shop-listing (the orders page) and shop-delivery (shipping
-// and receiving).
+// A shop order as every step of the shopping road sees it (its states and pay ways are the
+// contract's ORDER_STATE and PAY_WAY): the messages the member reads, and the rules every step
+// applies before it acts (an unpaid order lapses after UNPAID_LIFETIME_MS, an order is only
+// ever the member's own). The steps themselves: shop-placing (the cart, pricing, writing an
+// order), shop-payment (paying it, here or through the outside gateway), shop-listing (the
+// orders page) and shop-delivery (shipping and receiving).
 import type { Kysely, Selectable } from 'kysely'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import { Fail } from '../core/calls'
 import type { DB } from '../db/schema'
@@ -39,12 +40,6 @@ export const SHOP_MESSAGES = {
   lapsed: '订单超时未支付，已自动取消',
 } as const
 
-/** Order states as the orders page names them. */
-export const ORDER_STATE = { unpaid: 0, toShip: 1, shipped: 2, cancelled: 3, done: 4 } as const
-
-/** Pay ways of the payment page: 4 the balance, 5 NUV ("积分可用"), 10 the outside gateway. */
-export const PAY_WAY = { balance: 4, nuv: 5, outside: 10 } as const
-
 /** An order not paid within this time lapses: it is cancelled and what it held goes back. */
 export const UNPAID_LIFETIME_MS = 30 * 60_000
 
@@ -64,7 +59,7 @@ export async function lapseUnpaid(db: Kysely<DB>, member: number, now: number): 
   const stale = await db
     .selectFrom('shop_orders')
     .selectAll()
-    .where('state', '=', ORDER_STATE.unpaid)
+    .where('state', '=', ORDER_STATE.UNPAID)
     .where('created_at', '<=', now - UNPAID_LIFETIME_MS)
     .where('member_id', '=', member)
     .execute()
@@ -72,9 +67,9 @@ export async function lapseUnpaid(db: Kysely<DB>, member: number, now: number): 
   for (const order of stale) {
     const flipped = await db
       .updateTable('shop_orders')
-      .set({ state: ORDER_STATE.cancelled })
+      .set({ state: ORDER_STATE.CANCELLED })
       .where('id', '=', order.id)
-      .where('state', '=', ORDER_STATE.unpaid)
+      .where('state', '=', ORDER_STATE.UNPAID)
       .executeTakeFirst()
     if (Number(flipped.numUpdatedRows) !== 1) continue
     await moveForOrder(db, {

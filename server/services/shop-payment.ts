@@ -5,9 +5,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
-import type { PaymentAnswer } from '../../contract/calls/shop'
+import { ORDER_STATE, type PaymentAnswer } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
-import type { GatewayReply } from '../../contract/records'
+import { GATEWAY_CODE, PAY_WAY, type GatewayReply } from '../../contract/records'
 import { checkPayPassword } from '../auth/pay-password'
 import { Fail, type CallContext } from '../core/calls'
 import { transact } from '../db/portable'
@@ -17,16 +17,17 @@ import { OPTION_LABELS, OUT_OF_STOCK } from './catalogue'
 import { memberId, money, sealedText, shortText, whole } from './fields'
 import { rest, service, type CallDefinition } from './registry'
 import { KIND, moveForOrder } from './shop-money'
-import {
-  ORDER_STATE, PAY_WAY, SHOP_MESSAGES, UNPAID_LIFETIME_MS, lapseUnpaid, orderNoField, ownOrder, type OrderRow,
-} from './shop-orders'
+import { SHOP_MESSAGES, UNPAID_LIFETIME_MS, lapseUnpaid, orderNoField, ownOrder, type OrderRow } from './shop-orders'
 import {
   addressId, buyLine, chosenCartLines, discountWay, goodsId, insertOrder, lineText, priceFor, tradeNumber,
 } from './shop-placing'
 import type { OrderLine } from './shop-pricing'
 
 /** The mall sections each account pay way is offered for; the outside gateway takes any. */
-const PAY_WAY_SECTIONS: Record<number, number[]> = { [PAY_WAY.balance]: [1, 3, 4], [PAY_WAY.nuv]: [4] }
+const PAY_WAY_SECTIONS: Record<number, number[]> = { [PAY_WAY.BALANCE]: [1, 3, 4], [PAY_WAY.POINTS]: [4] }
+
+/** The pay ways the shop takes (the bank card is the flash sale's). */
+const SHOP_PAY_WAYS: readonly number[] = [PAY_WAY.BALANCE, PAY_WAY.POINTS, PAY_WAY.OUTSIDE]
 
 /** A second identical payment request within this time is taken for a repeated press. */
 const REPEAT_WINDOW_MS = 10_000
@@ -42,9 +43,9 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 async function markPaid(db: Kysely<DB>, order: OrderRow, now: number, charge: () => Promise<void>): Promise<void> {
   const flipped = await db
     .updateTable('shop_orders')
-    .set({ state: ORDER_STATE.toShip, paid_at: now })
+    .set({ state: ORDER_STATE.TO_SHIP, paid_at: now })
     .where('id', '=', order.id)
-    .where('state', '=', ORDER_STATE.unpaid)
+    .where('state', '=', ORDER_STATE.UNPAID)
     .executeTakeFirst()
   if (Number(flipped.numUpdatedRows) !== 1) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.notUnpaid)
   const items = await db.selectFrom('shop_order_items').select(['goods_id', 'name', 'count']).where('order_id', '=', order.id).orderBy('goods_id').execute()
@@ -65,7 +66,7 @@ async function payFromAccounts(db: Kysely<DB>, order: OrderRow, now: number): Pr
   await markPaid(db, order, now, async () => {
     const base = { orderId: order.id, member: order.member_id, now, route: 'spend' as const, reason: `商城订单 ${order.order_no}` }
     await moveForOrder(db, { ...base, step: 'deduct', kind: KIND.nuv, amount: order.deduction_cents })
-    const kind = order.pay_way === PAY_WAY.nuv ? KIND.nuv : KIND.balance
+    const kind = order.pay_way === PAY_WAY.POINTS ? KIND.nuv : KIND.balance
     await moveForOrder(db, { ...base, step: 'pay', kind, amount: order.pay_cents })
   })
 }
@@ -77,11 +78,11 @@ async function openGatewayPayment(db: Kysely<DB>, settings: ServerSettings, orde
   const token = randomBytes(24).toString('hex')
   await db.updateTable('shop_orders').set({ pay_token_hash: sha256(token) }).where('id', '=', order.id).execute()
   const url = publicAddress(settings, `/sandbox/pay?no=${encodeURIComponent(order.orderNo)}&token=${token}`)
-  return { ra_Code: 100, rb_CodeMsg: '', rc_Result: `请在浏览器中完成支付：${url}` }
+  return { ra_Code: GATEWAY_CODE.OK, rb_CodeMsg: '', rc_Result: `请在浏览器中完成支付：${url}` }
 }
 
 function gatewayRefusal(message: string): GatewayReply {
-  return { ra_Code: 400, rb_CodeMsg: message, rc_Result: '' }
+  return { ra_Code: GATEWAY_CODE.REFUSED, rb_CodeMsg: message, rc_Result: '' }
 }
 
 export type OutsidePayment =
@@ -116,7 +117,7 @@ export function settleOutside(db: Kysely<DB>, order: OrderRow, now: number): Pro
 export async function confirmOutsidePayment(db: Kysely<DB>, orderNo: string, token: string, now: number): Promise<OutsidePayment> {
   const unpaid = await orderForToken(db, orderNo, token)
   if (!unpaid) return { result: 'invalid' }
-  if (unpaid.state !== ORDER_STATE.unpaid) return unpaid.paid_at !== null ? { result: 'already', order: unpaid } : { result: 'invalid' }
+  if (unpaid.state !== ORDER_STATE.UNPAID) return unpaid.paid_at !== null ? { result: 'already', order: unpaid } : { result: 'invalid' }
   if (unpaid.created_at <= now - UNPAID_LIFETIME_MS) {
     await inTransaction(db, (trx) => lapseUnpaid(trx, unpaid.member_id, now))
     return { result: 'refused', message: SHOP_MESSAGES.lapsed }
@@ -129,7 +130,7 @@ export async function confirmOutsidePayment(db: Kysely<DB>, orderNo: string, tok
   } catch (error) {
     if (!(error instanceof Fail)) throw error
     const again = await db.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow()
-    if (again.state !== ORDER_STATE.unpaid) return { result: 'already', order: again }
+    if (again.state !== ORDER_STATE.UNPAID) return { result: 'already', order: again }
     return { result: 'refused', message: error.message }
   }
   return { result: 'paid', order: await db.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow() }
@@ -148,7 +149,7 @@ interface PaymentRequest {
 }
 
 function checkPayWay(payWay: number, lines: OrderLine[]): void {
-  if (!Object.values(PAY_WAY).includes(payWay as never)) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.payWay)
+  if (!SHOP_PAY_WAYS.includes(payWay)) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.payWay)
   const sections = PAY_WAY_SECTIONS[payWay]
   if (sections && !lines.every((l) => sections.includes(l.plural))) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.payWayNotAllowed)
 }
@@ -175,7 +176,7 @@ async function placeAndPay(ctx: CallContext, sealedPassword: string, load: (db: 
   const member = ctx.memberId()
   const first = await load(ctx.db)
   checkPayWay(first.payWay, first.lines)
-  if (first.payWay !== PAY_WAY.outside) {
+  if (first.payWay !== PAY_WAY.OUTSIDE) {
     // answered, not thrown: a wrong password stays counted towards the lock
     const refused = await checkPayPassword(ctx, sealedPassword)
     if (refused) return refused
@@ -200,7 +201,7 @@ async function placeAndPay(ctx: CallContext, sealedPassword: string, load: (db: 
       if (g.stock < l.count) throw new Fail(CODE.REFUSED, `${l.name}：${OUT_OF_STOCK}`)
     }
     const price = await priceFor(db, member, r.addressId, r.lines, r.deductionOn)
-    if (r.payWay === PAY_WAY.outside && price.pay <= 0) {
+    if (r.payWay === PAY_WAY.OUTSIDE && price.pay <= 0) {
       return { message: SHOP_MESSAGES.gatewayZero, data: gatewayRefusal(SHOP_MESSAGES.gatewayZero) as PaymentAnswer }
     }
     const placed = await insertOrder(db, { member, source: r.source, addressId: r.addressId, lines: r.lines, price, payWay: r.payWay, requestKey, now })
@@ -208,7 +209,7 @@ async function placeAndPay(ctx: CallContext, sealedPassword: string, load: (db: 
       await db.deleteFrom('cart_lines').where('member_id', '=', member).where('id', 'in', r.cartLineIds).execute()
     }
     const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', placed.id).executeTakeFirstOrThrow()
-    if (r.payWay === PAY_WAY.outside) {
+    if (r.payWay === PAY_WAY.OUTSIDE) {
       await moveForOrder(db, {
         orderId: order.id, member, now, route: 'hold', step: 'hold', kind: KIND.nuv, amount: order.deduction_cents,
         reason: `商城订单 ${order.order_no} 积分抵扣`,
@@ -267,12 +268,12 @@ const payListedOrder = service('so_affirmPay', {
   auth: true,
   schema: z.object({ orderNo: orderNoField, payWay: payWayField, userId: memberId() }),
   async handler(ctx, p) {
-    if (p.payWay !== PAY_WAY.outside) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.outsideOnly)
+    if (p.payWay !== PAY_WAY.OUTSIDE) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.outsideOnly)
     const lapsed = await lapseUnpaid(ctx.db, ctx.memberId(), ctx.now())
     const order = await ownOrder(ctx.db, ctx.memberId(), p.orderNo)
     // the lapse is kept: the answer is a refusal that still commits
     if (lapsed.includes(order.id)) return { code: CODE.REFUSED, message: SHOP_MESSAGES.lapsed }
-    if (order.state !== ORDER_STATE.unpaid) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.notUnpaid)
+    if (order.state !== ORDER_STATE.UNPAID) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.notUnpaid)
     const data: PaymentAnswer = await openGatewayPayment(ctx.db, ctx.settings, { id: order.id, orderNo: order.order_no })
     return { message: SHOP_MESSAGES.outside, data }
   },

@@ -3,16 +3,18 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import type { CartLine, OrderPrice as WirePrice } from '../../contract/records'
 import { Fail } from '../core/calls'
+import { chinaStamp } from '../core/china-time'
 import type { DB } from '../db/schema'
 import { ownAddress } from './addresses'
 import { GOODS_GONE, OPTION_LABELS, OUT_OF_STOCK, checkOption } from './catalogue'
 import { centsText, memberId, money, shortText, whole } from './fields'
 import { service, type CallDefinition } from './registry'
 import { KIND, available } from './shop-money'
-import { ORDER_STATE, SHOP_MESSAGES, optionText } from './shop-orders'
+import { SHOP_MESSAGES, optionText } from './shop-orders'
 import { freightZone, priceOrder, type OrderLine, type OrderPrice } from './shop-pricing'
 
 function cartLines(db: Kysely<DB>, member: number) {
@@ -92,12 +94,9 @@ function wirePrice(p: OrderPrice): WirePrice {
   return { a: centsText(p.goods), b: centsText(p.pay), c: centsText(p.freight) }
 }
 
-/** SO, the time to the second and six random digits. */
+/** SO, the time to the second on China's clock and six random digits. */
 function newOrderNumber(now: number): string {
-  const t = new Date(now)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${t.getUTCFullYear()}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}${two(t.getUTCHours())}${two(t.getUTCMinutes())}${two(t.getUTCSeconds())}`
-  return `SO${stamp}${randomInt(100000, 1000000)}`
+  return `SO${chinaStamp(now)}${randomInt(100000, 1000000)}`
 }
 
 export interface NewOrder {
@@ -130,7 +129,7 @@ export async function insertOrder(db: Kysely<DB>, o: NewOrder): Promise<{ id: nu
       deduction_cents: o.price.deduction,
       pay_cents: o.price.pay,
       pay_way: o.payWay,
-      state: ORDER_STATE.unpaid,
+      state: ORDER_STATE.UNPAID,
       request_key: o.requestKey,
       created_at: o.now,
       paid_at: null,

@@ -1,8 +1,10 @@
 // The shopping road against the real back end: address book, regions, cart, pricing, payment
 // and orders, as members would meet them.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import type { LoginAnswer } from '../../contract/records'
 import { encryptPassword } from '../auth/rsa'
+import { chinaDateTime, chinaStamp } from '../core/china-time'
 import { transact } from '../db/portable'
 import { ASSET, balanceOf, checkLedger, issue } from '../ledger/index'
 import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../../contract'
@@ -11,7 +13,7 @@ import { ADDRESS_MESSAGES } from './addresses'
 import { storePayPassword } from '../auth/pay-password'
 import { listShippable, shipOrder } from './shop-delivery'
 import { settleOutside } from './shop-payment'
-import { ORDER_STATE, SHOP_MESSAGES, UNPAID_LIFETIME_MS } from './shop-orders'
+import { SHOP_MESSAGES, UNPAID_LIFETIME_MS } from './shop-orders'
 import { FREIGHT_RULES, freightZone, priceOrder, type FreightZone, type OrderLine } from './shop-pricing'
 
 let server: TestServer
@@ -269,7 +271,7 @@ describe('payment', () => {
     expect([affirm.code, affirm.message]).toEqual([5000, SHOP_MESSAGES.notUnpaid])
     expect(await balance(b.m)).toBe(390_00)
     expect(await stockOf(goods)).toBe(4)
-    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
     expect((await b.m.call('cyBerCny_anb', { uid: b.m.id })).data).toBe('390.00')
     expect(await checkLedger(server.db)).toEqual([])
   })
@@ -279,6 +281,8 @@ describe('payment', () => {
     ['no payment password', () => ({ pa: '' }), '请输入支付密码'],
     ['more than the balance', () => ({ tradeNumber: 3 }), '余额不足'],
     ['NUV pay way for a section that does not offer it', () => ({ payWay: 5 }), SHOP_MESSAGES.payWayNotAllowed],
+    // the flash sale's bank-card pay way is not the shop's
+    ['the bank-card pay way', () => ({ payWay: 11 }), SHOP_MESSAGES.payWay],
   ])('%s is refused and nothing moves', async (_what, fields, message) => {
     const b = await buyer(250_00)
     const goods = await addGoods(100_00, 5)
@@ -311,7 +315,7 @@ describe('payment', () => {
     expect(await stockOf(goods)).toBe(0)
     expect([await balance(a.m), await balance(b.m)].sort((x, y) => x - y)).toEqual([40_00, 100_00])
     const paid = [...(await ordersOf(a.m.id)), ...(await ordersOf(b.m.id))]
-    expect(paid.map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect(paid.map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
   })
 
   test('the cart pays its ticked lines with NUV deduction and leaves the cart', async () => {
@@ -339,7 +343,7 @@ describe('payment', () => {
     const address = new URL(url)
     expect(address.pathname).toBe('/sandbox/pay')
     const [unpaid] = await ordersOf(b.m.id)
-    expect(unpaid.state).toBe(ORDER_STATE.unpaid)
+    expect(unpaid.state).toBe(ORDER_STATE.UNPAID)
     expect(await stockOf(goods)).toBe(3)
 
     const pageHtml = await (await server.fetch(url)).text()
@@ -351,7 +355,7 @@ describe('payment', () => {
     const texts = [await first.text(), await second.text()]
     expect(texts.filter((t) => t.includes('<p>支付成功</p>'))).toHaveLength(1)
     expect(texts.filter((t) => t.includes('该订单已支付'))).toHaveLength(1)
-    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
     expect(await stockOf(goods)).toBe(2)
 
     const forged = await server.fetch('/sandbox/pay', {
@@ -375,7 +379,7 @@ describe('payment', () => {
     expect(await pay(pages[0])).toContain('<p>支付成功</p>')
     expect(await pay(pages[1])).toContain('库存不足')
     expect(await stockOf(goods)).toBe(0)
-    expect([(await ordersOf(members[0].id))[0].state, (await ordersOf(members[1].id))[0].state]).toEqual([ORDER_STATE.toShip, ORDER_STATE.unpaid])
+    expect([(await ordersOf(members[0].id))[0].state, (await ordersOf(members[1].id))[0].state]).toEqual([ORDER_STATE.TO_SHIP, ORDER_STATE.UNPAID])
   })
 
   test('an unpaid order lapses after its lifetime: cancelled, its NUV back, its page no longer pays', async () => {
@@ -391,7 +395,7 @@ describe('payment', () => {
     expect(lapsedPage).not.toContain('支付成功')
     expect(lapsedPage).not.toContain('确认支付')
     const [order] = await ordersOf(b.m.id)
-    expect(order.state).toBe(ORDER_STATE.cancelled)
+    expect(order.state).toBe(ORDER_STATE.CANCELLED)
     expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(50_00)
     expect(await stockOf(goods)).toBe(3)
     expect((await b.m.call('so_affirmPay', { orderNo: order.order_no, payWay: 10 })).message).toBe(SHOP_MESSAGES.notUnpaid)
@@ -424,7 +428,7 @@ describe('collection orders', () => {
     expect(answer.code).toBe(code)
     expect(await balanceOf(server.db, m.id, ASSET.balance)).toBe(200_00 - fromBalance)
     expect(await balanceOf(server.db, m.id, ASSET.points)).toBe(points - fromPoints)
-    expect((await ordersOf(m.id)).map((o) => o.state)).toEqual(code === 2000 ? [ORDER_STATE.toShip] : [])
+    expect((await ordersOf(m.id)).map((o) => o.state)).toEqual(code === 2000 ? [ORDER_STATE.TO_SHIP] : [])
     expect(await stockOf(goods)).toBe(code === 2000 ? 4 : 5)
   })
 })
@@ -439,6 +443,9 @@ describe('orders', () => {
       addId: address.id, disCountWay: 0, id: goods, standard: '', sizes: '', model: '', tradeNumber: 1, pa: m.sealed(), payWay: 4, signNo: '',
     })
     const [order] = await ordersOf(m.id)
+    // the order number is stamped on China's clock
+    expect(order.order_no).toMatch(/^SO\d{20}$/)
+    expect(order.order_no.slice(2, 16)).toBe(chinaStamp(order.created_at))
     const list = (tradeStatus: number) => m.call('so_soList', { limit: 10, offset: 1, tradeStatus }).then((a) => a.data.rows)
     expect((await list(1)).map((r: any) => r.orderTradeId)).toEqual([order.order_no])
     expect((await listShippable(server.db)).find((s) => s.id === order.id)).toMatchObject({ orderNo: order.order_no, amount: '70.00' })
@@ -449,6 +456,8 @@ describe('orders', () => {
     expect(shipped).toMatchObject({ orderTradeId: order.order_no, expressOrder: waybill, tradeStatus: 2, tradeMoney: '70.00', tradeNumber: 1 })
     const tracking = await (await server.fetch(`/sandbox/tracking?mailNo=${waybill}`)).text()
     expect(tracking).toContain('快递员已揽收')
+    const shippedAt = (await server.db.selectFrom('shop_orders').select('shipped_at').where('id', '=', order.id).executeTakeFirstOrThrow()).shipped_at!
+    expect(tracking).toContain(`<small>${chinaDateTime(shippedAt, 'minute')}</small>`)
 
     expect((await m.call('so_confirmReceipt', { orderNo: order.order_no })).message).toBe(SHOP_MESSAGES.received)
     expect((await m.call('so_confirmReceipt', { orderNo: order.order_no })).message).toBe(SHOP_MESSAGES.notShipped)
@@ -479,7 +488,7 @@ describe('orders', () => {
     })
     expect(decodeURIComponent(String(shipped.headers.location))).toContain('已发货')
     const order = await server.db.selectFrom('shop_orders').select(['state', 'express_order']).where('id', '=', target.id).executeTakeFirstOrThrow()
-    expect(order.state).toBe(ORDER_STATE.shipped)
+    expect(order.state).toBe(ORDER_STATE.SHIPPED)
     expect(order.express_order).toMatch(/^QB\d{12}$/)
   })
 
@@ -513,7 +522,7 @@ describe('what a payment must keep doing', () => {
     expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(30_00)
     expect(await house('holds', ASSET.nuv)).toBe(holdsBefore)
     expect(await house('sales', ASSET.nuv)).toBe(salesBefore + 20_00)
-    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
     expect(await checkLedger(server.db)).toEqual([])
   })
 
@@ -532,7 +541,7 @@ describe('what a payment must keep doing', () => {
     expect([pay.code, receive.code]).toEqual([5000, 5000])
     expect(pay.data?.rc_Result ?? '').not.toContain('/sandbox/pay')
     const after = await ordersOf(owner.m.id)
-    expect(after.map((o) => o.state)).toEqual([ORDER_STATE.unpaid, ORDER_STATE.shipped])
+    expect(after.map((o) => o.state)).toEqual([ORDER_STATE.UNPAID, ORDER_STATE.SHIPPED])
     expect(after[0].pay_token_hash).toBe(unpaid.pay_token_hash)
   })
 
@@ -550,7 +559,7 @@ describe('what a payment must keep doing', () => {
     expect((await b.m.call('so_affirmPay', { orderNo: order.order_no, payWay: 10 })).message).toBe(SHOP_MESSAGES.notUnpaid)
 
     // a settlement that read the order while it was still unpaid changes nothing either
-    const stale = { ...order, state: ORDER_STATE.unpaid, paid_at: null }
+    const stale = { ...order, state: ORDER_STATE.UNPAID, paid_at: null }
     await expect(transact(server.db, (trx) => settleOutside(trx, stale, Date.now()))).rejects.toThrow(SHOP_MESSAGES.notUnpaid)
     expect(await stockOf(goods)).toBe(3)
     expect((await ordersOf(b.m.id))[0].paid_at).toBe(order.paid_at)
@@ -566,7 +575,7 @@ describe('what a payment must keep doing', () => {
     expect(reopened.code).toBe(2000)
     expect(await payAtGateway(gatewayForm(reopened))).toContain('<p>支付成功</p>')
     expect(await payAtGateway(gatewayForm(answer))).not.toContain('<p>支付成功</p>')
-    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.toShip])
+    expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
   })
 
   test("the collection order's points share is 30 % rounded down to the cent, the balance pays the rest", async () => {

@@ -5,11 +5,11 @@
 import { computed, reactive } from 'vue'
 import { msg } from '@app/host'
 import type { CallOptions } from '@app/api/service'
-import { ok, type ResponseEnvelope } from '@contract/index'
+import { PAY_WAY, ok, type ResponseEnvelope } from '@contract/index'
 import { useSubmit } from '@app/components/Submit/useSubmit'
 
-/** Pay-way codes the back end knows. */
-export const PAY_WAY = { BALANCE: 4, POINTS: 5, OUTSIDE: 10 } as const
+/** Pay-way codes the back end knows (the contract's), for the pages that offer them. */
+export { PAY_WAY }
 
 export interface PayMethod {
   /** the pay-way code sent with the payment */
