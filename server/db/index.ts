@@ -13,6 +13,7 @@ import * as hardening from './migrations/0006_hardening'
 import * as shop from './migrations/0007_shop'
 import * as wallet from './migrations/0008_wallet'
 import * as market from './migrations/0009_market'
+import * as listPaging from './migrations/0017_list_paging'
 
 export { isPostgres, transact } from './portable'
 
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0007_shop': shop,
   '0008_wallet': wallet,
   '0009_market': market,
+  '0017_list_paging': listPaging,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -77,8 +79,10 @@ export function openConfiguredDatabase(settings: { databaseUrl: string; database
   return openDatabase(settings.databaseUrl || settings.databaseFile)
 }
 
-export async function migrate(db: Kysely<DB>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+/** Brings the schema up to date, or (tests of a migration over stored rows) up to `until`. */
+export async function migrate(db: Kysely<DB>, until?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await (until ? migrator.migrateTo(until) : migrator.migrateToLatest())
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`database migration ${failed ?? ''} failed: ${String(error)}`)

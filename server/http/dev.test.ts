@@ -68,7 +68,7 @@ describe('who is answered', () => {
       .reduce((sum, r) => sum + r.held, 0)
     expect(held).toBeGreaterThan(0)
     expect(res.body).toContain(`<td>余额</td><td>2</td><td>${centsText(12000_00 - held)}</td>`)
-    expect(res.body).toContain('账目平衡')
+    expect(res.body).toContain('action="/dev/ledger/check"')
   })
 
   test('with development mode off the page does not exist', async () => {
@@ -173,4 +173,44 @@ test('a section added by a family renders its buttons and runs its action in one
   expect(decodeURIComponent(String(refused.headers.location))).toContain('不能这样做')
   expect(await nickname()).toBe('probed')
   expect((await server.app.inject({ method: 'POST', url: '/dev/probe/toString', remoteAddress: '127.0.0.1', headers: { host: 'localhost' } })).statusCode).toBe(404)
+})
+
+describe('what the page reads', () => {
+  const press = async (section: string, action: string, query = '') => {
+    const res = await server.app.inject({ method: 'GET', url: `/dev/${query}`, remoteAddress: '127.0.0.1', headers: { host: 'localhost' } })
+    const cookie = String(res.headers['set-cookie']).split(';')[0]
+    const form = new RegExp(`action="/dev/${section}/${action}">(.*?)</form>`).exec(res.body)![1]
+    const payload = new URLSearchParams([...form.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]])).toString()
+    const done = await server.app.inject({
+      method: 'POST', url: `/dev/${section}/${action}`, remoteAddress: '127.0.0.1',
+      headers: { host: 'localhost', cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload,
+    })
+    return new URLSearchParams(String(done.headers.location).split('?')[1]).get('msg') ?? ''
+  }
+
+  test('the whole-ledger check runs when its button is pressed and names what is wrong', async () => {
+    expect(await press('ledger', 'check')).toMatch(/核对：账目平衡/)
+    const account = await server.db.selectFrom('ledger_accounts').select('id').where('member_id', 'is not', null).where('balance', '>', 0).executeTakeFirstOrThrow()
+    await server.db.updateTable('ledger_accounts').set({ balance: 1 }).where('id', '=', account.id).execute()
+    try {
+      expect(await press('ledger', 'check')).toMatch(new RegExp(`账目不平，共 \\d+ 处：account ${account.id}: balance 1`))
+    } finally {
+      const sum = await server.db.selectFrom('ledger_entries').select((eb) => eb.fn.sum<number>(eb('side', '*', eb.ref('amount'))).as('s')).where('account_id', '=', account.id).executeTakeFirstOrThrow()
+      await server.db.updateTable('ledger_accounts').set({ balance: Number(sum.s) }).where('id', '=', account.id).execute()
+    }
+  })
+
+  test('the members list pages with a handful of links however many members there are', async () => {
+    const mobiles = Array.from({ length: 230 }, (_, i) => `1370${String(i).padStart(7, '0')}`)
+    await server.db.insertInto('members').values(mobiles.map((mobile) => ({ mobile, password_hash: '', invite_code: `P${mobile}`, created_at: 0 })) as never).execute()
+    const body = (await get()).body
+    const links = body.match(/href="\/dev\/\?members=\d+#members"/g) ?? []
+    expect(links.length).toBeLessThanOrEqual(4)
+    const last = /第 1 \/ (\d+) 页/.exec(body)
+    expect(Number(last?.[1])).toBeGreaterThanOrEqual(5)
+    const lastPage = (await server.app.inject({ method: 'GET', url: `/dev/?members=${last![1]}`, remoteAddress: '127.0.0.1', headers: { host: 'localhost' } })).body
+    expect(lastPage).toContain(`第 ${last![1]} / ${last![1]} 页`)
+    expect(lastPage).toContain('首页')
+    expect(lastPage).not.toContain('下一页')
+  })
 })

@@ -229,10 +229,7 @@ const membersSection: DevSection = {
         locked || r.failures ? actionButton('unlock', '解锁', { member: r.id }) : ''
       }</td></tr>`
     })
-    const pager = pages > 1
-      ? html`<p>${Array.from({ length: pages }, (_, i) => i + 1).map((n) =>
-          n === pageNo ? html`<b>${n}</b> ` : html`<a href="${DEV_PATH}?members=${n}#members">${n}</a> `)}</p>`
-      : ''
+    const pager = pages > 1 ? shortPager('members', Math.min(pageNo, pages), pages) : ''
     return html`<p>共 ${total} 位会员。</p><table><tr><th>ID</th><th>手机号</th><th>昵称</th><th>注册时间</th><th>登录状态</th><th></th></tr>${lines}</table>${pager}`
   },
   actions: {
@@ -250,18 +247,37 @@ const membersSection: DevSection = {
   },
 }
 
+/** First, previous, where we are, next, last: a handful of links however many pages there are. */
+function shortPager(param: string, pageNo: number, pages: number): SafeHtml {
+  const link = (n: number, label: string) => html`<a href="${DEV_PATH}?${param}=${n}#${param}">${label}</a> `
+  return html`<p>${pageNo > 1 ? [link(1, '首页'), link(pageNo - 1, '上一页')] : ''}第 ${pageNo} / ${pages} 页 ${
+    pageNo < pages ? [link(pageNo + 1, '下一页'), link(pages, '末页')] : ''}</p>`
+}
+
+/** How many problems of the balance check the note after it names. */
+const PROBLEMS_SHOWN = 5
+
 const ledgerSection: DevSection = {
   id: 'ledger',
   title: '账本',
-  async render({ db }) {
+  async render({ db, actionButton }) {
     const kinds = await memberTotals(db)
-    const problems = await checkLedger(db)
     const amount = (value: number, scale: number) => (value / 10 ** scale).toFixed(scale)
     return html`<table><tr><th>类型</th><th>名称</th><th>持有会员</th><th>会员合计</th></tr>${kinds.map(
       (k) => html`<tr><td>${k.kind}</td><td>${k.name}</td><td>${k.holders}</td><td>${amount(k.held, k.scale)}</td></tr>`,
-    )}</table>${problems.length
-      ? html`<p><b>账目不平：</b></p><ul>${problems.map((p) => html`<li>${p}</li>`)}</ul>`
-      : html`<p>账目平衡：每个账户的余额等于其分录之和，每种资产合计为零。</p>`}`
+    )}</table><p>核对全部账目会读遍每一条分录，只在需要时进行：${actionButton('check', '核对账目')}</p>`
+  },
+  actions: {
+    // The whole-ledger check reads every entry, so it runs when asked for, never on every view.
+    check: {
+      async run({ db, now }) {
+        const problems = await checkLedger(db)
+        const at = devTime(now())
+        if (!problems.length) return `${at} 核对：账目平衡，每个账户的余额等于其分录之和，每种资产合计为零。`
+        const shown = problems.slice(0, PROBLEMS_SHOWN).join('；')
+        return `${at} 核对：账目不平，共 ${problems.length} 处：${shown}${problems.length > PROBLEMS_SHOWN ? '；……' : ''}`
+      },
+    },
   },
 }
 

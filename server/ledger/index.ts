@@ -80,8 +80,8 @@ function owner(ref: AccountRef): { member_id: number | null; house: string | nul
   return 'member' in ref ? { member_id: ref.member, house: null } : { member_id: null, house: ref.house }
 }
 
-async function findAccount(db: Kysely<DB>, ref: AccountRef): Promise<{ id: number; balance: number } | undefined> {
-  const q = db.selectFrom('ledger_accounts').select(['id', 'balance']).where('asset_kind', '=', ref.kind)
+async function findAccount(db: Kysely<DB>, ref: AccountRef): Promise<{ id: number; balance: number; entry_count: number } | undefined> {
+  const q = db.selectFrom('ledger_accounts').select(['id', 'balance', 'entry_count']).where('asset_kind', '=', ref.kind)
   return 'member' in ref
     ? q.where('member_id', '=', ref.member).executeTakeFirst()
     : q.where('house', '=', ref.house).executeTakeFirst()
@@ -133,17 +133,20 @@ interface MovementRow {
   created_at: number
 }
 
-/** Adds `change` to one account; a decrease only while the balance covers it. */
-async function applyChange(db: Kysely<DB>, account: number, change: number): Promise<number | undefined> {
+/**
+ * Adds `change` to one account and counts the entry that records it; a decrease only while
+ * the balance covers it. Answers the new balance and the entry's place in the account.
+ */
+async function applyChange(db: Kysely<DB>, account: number, change: number): Promise<{ balance: number; seq: number } | undefined> {
   let update = db
     .updateTable('ledger_accounts')
-    .set({ balance: sql<number>`balance + ${change}` })
+    .set({ balance: sql<number>`balance + ${change}`, entry_count: sql<number>`entry_count + 1` })
     .where('id', '=', account)
   if (change < 0) {
     update = update.where((eb) => eb.or([eb('overdraft', '=', 1), eb('balance', '>=', -change)]))
   }
-  const row = await update.returning('balance').executeTakeFirst()
-  return row?.balance
+  const row = await update.returning(['balance', 'entry_count']).executeTakeFirst()
+  return row && { balance: Number(row.balance), seq: Number(row.entry_count) }
 }
 
 /**
@@ -172,7 +175,7 @@ export async function move(db: Kysely<DB>, input: MoveInput): Promise<Movement> 
   // their row locks in the same order and cannot deadlock each other.
   const changes: Array<[number, number]> = [[debit, -input.amount], [credit, input.amount]]
   changes.sort((a, b) => a[0] - b[0])
-  const after = new Map<number, number>()
+  const after = new Map<number, { balance: number; seq: number }>()
   for (const [account, change] of changes) {
     const balance = await applyChange(db, account, change)
     if (balance === undefined) {
@@ -201,8 +204,8 @@ export async function move(db: Kysely<DB>, input: MoveInput): Promise<Movement> 
   await db
     .insertInto('ledger_entries')
     .values([
-      { movement_id: row.id, account_id: debit, side: -1, amount: input.amount, balance_after: after.get(debit)!, created_at: input.now },
-      { movement_id: row.id, account_id: credit, side: 1, amount: input.amount, balance_after: after.get(credit)!, created_at: input.now },
+      { movement_id: row.id, account_id: debit, side: -1, amount: input.amount, balance_after: after.get(debit)!.balance, account_seq: after.get(debit)!.seq, created_at: input.now },
+      { movement_id: row.id, account_id: credit, side: 1, amount: input.amount, balance_after: after.get(credit)!.balance, account_seq: after.get(credit)!.seq, created_at: input.now },
     ])
     .execute()
   return movementOf(row, false)
@@ -305,7 +308,11 @@ export interface LedgerLine {
   time: number
 }
 
-/** One page (from 1) of an account's entries, newest first, and how many there are. */
+/**
+ * One page (from 1) of an account's entries, newest first, and how many there are. The page is
+ * one range of the account's places (entry_count down), so the ten-thousandth page costs what
+ * the first does, and the total is the account's own count.
+ */
 export async function entriesOf(
   db: Kysely<DB>,
   ref: AccountRef,
@@ -315,18 +322,17 @@ export async function entriesOf(
   if (!account) return { rows: [], total: 0 }
   const limit = Math.max(1, Math.min(100, Math.trunc(page.limit) || 10))
   const offset = (Math.max(1, Math.trunc(page.offset) || 1) - 1) * limit
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('ledger_entries as e')
-      .innerJoin('ledger_movements as m', 'm.id', 'e.movement_id')
-      .select(['e.id', 'e.movement_id', 'e.side', 'e.amount', 'e.balance_after', 'm.kind', 'm.reason', 'm.credit_reason', 'm.reference', 'e.created_at'])
-      .where('e.account_id', '=', account.id)
-      .orderBy('e.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', account.id).executeTakeFirstOrThrow(),
-  ])
+  const total = Number(account.entry_count)
+  const newest = total - offset
+  const rows = newest < 1 ? [] : await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_movements as m', 'm.id', 'e.movement_id')
+    .select(['e.id', 'e.movement_id', 'e.side', 'e.amount', 'e.balance_after', 'm.kind', 'm.reason', 'm.credit_reason', 'm.reference', 'e.created_at'])
+    .where('e.account_id', '=', account.id)
+    .where('e.account_seq', '<=', newest)
+    .where('e.account_seq', '>', newest - limit)
+    .orderBy('e.account_seq', 'desc')
+    .execute()
   return {
     rows: rows.map((r) => ({
       id: r.id,
@@ -339,7 +345,7 @@ export async function entriesOf(
       reference: r.reference,
       time: r.created_at,
     })),
-    total: Number(count.n),
+    total,
   }
 }
 
@@ -361,14 +367,21 @@ export async function checkLedger(db: Kysely<DB>): Promise<string[]> {
       'a.asset_kind',
       'a.balance',
       'a.house',
+      'a.entry_count',
       sql<string | number | null>`sum(e.side * e.amount)`.as('entries_sum'),
+      sql<string | number>`count(e.id)`.as('entries'),
+      sql<string | number | null>`max(e.account_seq)`.as('last_place'),
     ])
-    .groupBy(['a.id', 'a.asset_kind', 'a.balance', 'a.house'])
+    .groupBy(['a.id', 'a.asset_kind', 'a.balance', 'a.house', 'a.entry_count'])
     .execute()
   const perKind = new Map<number, number>()
   for (const a of accounts) {
     const sum = Number(a.entries_sum ?? 0)
     if (sum !== a.balance) problems.push(`account ${a.id}: balance ${a.balance}, entries sum ${sum}`)
+    const entries = Number(a.entries)
+    if (Number(a.entry_count) !== entries || Number(a.last_place ?? 0) !== entries) {
+      problems.push(`account ${a.id}: ${entries} entries, counted ${a.entry_count}, last place ${a.last_place ?? 0}`)
+    }
     // judged by the owner, not by the account's overdraft flag, so a flag set wrongly shows too
     if (a.balance < 0 && a.house !== 'issuance') problems.push(`account ${a.id}: below zero (${a.balance})`)
     perKind.set(a.asset_kind, (perKind.get(a.asset_kind) ?? 0) + a.balance)

@@ -148,3 +148,47 @@ test('the check finds a balance that was changed beside the ledger', async () =>
   expect(problems).toHaveLength(2)
   expect(problems.join('\n')).toMatch(/entries sum[\s\S]*kind 2: accounts sum to 1/)
 })
+
+describe('pages of an account', () => {
+  test('pages run newest first from the account’s own count; a page past the end is empty', async () => {
+    const member = await server.addMember('13900000060')
+    await transact(server.db, async (trx) => {
+      for (let n = 1; n <= 25; n++) await issue(trx, { key: `page:${n}`, member, assetKind: ASSET.points, amount: n, reason: `第${n}笔`, now })
+    })
+    const read = (offset: number) => entriesOf(server.db, { member, kind: ASSET.points }, { offset, limit: 10 })
+    const amounts = async (offset: number) => (await read(offset)).rows.map((r) => r.amount)
+    expect((await read(1)).total).toBe(25)
+    expect(await amounts(1)).toEqual([25, 24, 23, 22, 21, 20, 19, 18, 17, 16])
+    expect(await amounts(3)).toEqual([5, 4, 3, 2, 1])
+    expect(await read(4)).toEqual({ rows: [], total: 25 })
+    expect(await checkLedger(server.db)).toEqual([])
+  })
+
+  test('an older database gets each entry’s place and each account’s count from what it holds', async () => {
+    const { openDatabase, migrate } = await import('../db/index')
+    const db = openDatabase(':memory:')
+    try {
+      await migrate(db, '0009_market')
+      const old = db as unknown as import('kysely').Kysely<any>
+      await old.insertInto('members').values({ mobile: '13900000061', password_hash: '', invite_code: 'OLD1', created_at: 0 }).execute()
+      const member = (await old.selectFrom('members').select('id').executeTakeFirstOrThrow()).id
+      await old.insertInto('ledger_accounts').values([
+        { id: 1, asset_kind: 1, member_id: null, house: 'issuance', balance: -30, overdraft: 1, created_at: 0 },
+        { id: 2, asset_kind: 1, member_id: member, house: null, balance: 30, overdraft: 0, created_at: 0 },
+      ]).execute()
+      for (const [n, amount] of [[1, 10], [2, 20]]) {
+        await old.insertInto('ledger_movements').values({ id: n, idempotency_key: `old:${n}`, asset_kind: 1, amount, debit_account: 1, credit_account: 2, kind: 'issue', created_at: 0 }).execute()
+        await old.insertInto('ledger_entries').values([
+          { movement_id: n, account_id: 1, side: -1, amount, balance_after: -amount, created_at: 0 },
+          { movement_id: n, account_id: 2, side: 1, amount, balance_after: amount, created_at: 0 },
+        ]).execute()
+      }
+      await migrate(db)
+      expect(await db.selectFrom('ledger_accounts').select(['id', 'entry_count']).orderBy('id').execute()).toEqual([{ id: 1, entry_count: 2 }, { id: 2, entry_count: 2 }])
+      expect((await entriesOf(db, { member, kind: 1 }, { offset: 1, limit: 10 })).rows.map((r) => r.amount)).toEqual([20, 10])
+      expect(await checkLedger(db)).toEqual([])
+    } finally {
+      await db.destroy()
+    }
+  })
+})

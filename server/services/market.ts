@@ -215,7 +215,9 @@ async function takeOrder(ctx: CallContext, id: number, pa: string) {
   if (order.fee > 0) {
     await move(ctx.db, { ...base, key: `${hold}:fee`, from: { house: hold, kind: heldKind }, to: { house: 'fees', kind: heldKind }, amount: order.fee, reason: '挂单手续费' })
   }
-  await ctx.db.insertInto('market_trades').values({ order_id: id, poster_id: order.member_id, taker_id: me, created_at: now }).execute()
+  const trade = await ctx.db.insertInto('market_trades').values({ order_id: id, poster_id: order.member_id, taker_id: me, created_at: now })
+    .returning('id').executeTakeFirstOrThrow()
+  await ctx.db.insertInto('market_trade_sides').values([{ member_id: order.member_id, trade_id: trade.id }, { member_id: me, trade_id: trade.id }]).execute()
   return { message: MARKET_MESSAGES.traded, data: null }
 }
 
@@ -293,15 +295,16 @@ const buyRecords = service('otc_buyRecords', {
   async handler(ctx, page) {
     const me = ctx.memberId()
     const trades = ctx.db
-      .selectFrom('market_trades as t')
+      .selectFrom('market_trade_sides as s')
+      .innerJoin('market_trades as t', 't.id', 's.trade_id')
       .innerJoin('market_orders as o', 'o.id', 't.order_id')
       .innerJoin('members as m', 'm.id', 't.poster_id')
-      .where((eb) => eb.or([eb('t.poster_id', '=', me), eb('t.taker_id', '=', me)]))
+      .where('s.member_id', '=', me)
     const data = await paged<MarketTrade>(
       page,
       async ({ limit, skip }) => (await trades
         .select(['t.poster_id', 't.created_at', 'm.mobile', 'o.type', 'o.quantity', 'o.price', 'o.cny', 'o.fee'])
-        .orderBy('t.id', 'desc').limit(limit).offset(skip).execute()).map((t) => {
+        .orderBy('s.trade_id', 'desc').limit(limit).offset(skip).execute()).map((t) => {
         const posted = t.poster_id === me
         // the poster of a sell order and the taker of a buy order sold NUV and received its CNY
         const sold = posted === (t.type === ORDER_TYPE.sell)

@@ -26,7 +26,7 @@ const orderList = service('so_soList', {
     )
     const ids = page.rows.map((o) => o.id)
     const items = ids.length
-      ? await ctx.db.selectFrom('shop_order_items').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
+      ? await ctx.db.selectFrom('shop_order_items').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute()
       : []
     const rows: ShopOrder[] = page.rows.map((o) => {
       const own = items.filter((i) => i.order_id === o.id)

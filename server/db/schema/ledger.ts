@@ -23,6 +23,8 @@ export interface LedgerAccountsTable {
   balance: Generated<number>
   /** 1 only for the house's issuance accounts */
   overdraft: Generated<number>
+  /** how many entries the account has; the ledger keeps it with each entry */
+  entry_count: Generated<number>
   created_at: number
 }
 
@@ -55,6 +57,8 @@ export interface LedgerEntriesTable {
   side: number
   amount: number
   balance_after: number
+  /** the entry's place in its account: 1 for the first, entry_count for the newest */
+  account_seq: number | null
   created_at: number
 }
 

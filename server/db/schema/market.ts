@@ -38,8 +38,15 @@ export interface MarketTradesTable {
   created_at: number
 }
 
+/** Each trade once under each of its two members, so a member's trades read along one index. */
+export interface MarketTradeSidesTable {
+  member_id: number
+  trade_id: number
+}
+
 export interface MarketTables {
   market_prices: MarketPricesTable
   market_orders: MarketOrdersTable
   market_trades: MarketTradesTable
+  market_trade_sides: MarketTradeSidesTable
 }

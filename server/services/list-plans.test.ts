@@ -1,0 +1,71 @@
+// Every list a member pages through is read along an index: no sort of the member's whole
+// history into a temporary tree, and no walk of a whole table. The statements are the ones the
+// calls really send, caught on their way into SQLite and asked for their plan.
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, expect, test, vi } from 'vitest'
+import { startTestServer, type TestServer } from '../testing'
+import { testDatabaseUrl } from '../test-databases'
+
+interface Sent { sql: string; params: unknown[]; db: Database.Database }
+const sent: Sent[] = []
+let server: TestServer
+let demo: number
+
+beforeAll(async () => {
+  const prepare = Database.prototype.prepare
+  vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, source: string) {
+    const statement = prepare.call(this, source)
+    if (/^\s*select/i.test(source)) {
+      const db = this
+      for (const method of ['all', 'get', 'iterate'] as const) {
+        const original = (statement as any)[method].bind(statement)
+        ;(statement as any)[method] = (...params: unknown[]) => {
+          sent.push({ sql: source, params, db })
+          return original(...params)
+        }
+      }
+    }
+    return statement
+  })
+  server = await startTestServer()
+  demo = (await server.db.selectFrom('members').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()).id
+})
+afterAll(async () => {
+  vi.restoreAllMocks()
+  await server?.close()
+})
+
+const page = { limit: 10, offset: 1 }
+// A later page too: an offset must not change how the list is read.
+const deep = { limit: 10, offset: 3 }
+const lists: Array<[string, () => Record<string, unknown>]> = [
+  ...[-1, 0, 1, 2, 3, 4].map((tradeStatus): [string, () => Record<string, unknown>] => ['so_soList', () => ({ ...page, tradeStatus, userId: demo })]),
+  ['so_soList', () => ({ ...deep, tradeStatus: -1, userId: demo })],
+  ['address_uAddL', () => ({ ...page, uid: demo })],
+  ['subscribersBank_getBankCardNo', () => ({ ...page, uid: demo })],
+  ['da_moneyList', () => ({ ...page, u: demo, i: 1 })],
+  ['da_moneyList', () => ({ ...deep, u: demo, i: 3 })],
+  ['da_withdrawList', () => ({ ...page, u: demo, i: 1 })],
+  ['cyBerAlloy_bna', () => ({ ...page, uid: demo })],
+  ['pledge_pledgeList', () => ({ ...page, uid: demo })],
+  ['otc_buyRecords', () => ({ ...page, uid: demo })],
+  ['otc_sellRecords', () => ({ ...page, type: 0, status: 0, isAll: false })],
+  ['otc_sellRecords', () => ({ ...page, type: 1, status: 0, isAll: true, userId: demo })],
+]
+
+// The plans are SQLite's; the PostgreSQL run reads the same indexes.
+test.skipIf(testDatabaseUrl() !== '')('every member list is read along an index', async () => {
+  const problems: string[] = []
+  for (const [name, payload] of lists) {
+    sent.length = 0
+    const answer = await server.call(name, payload())
+    expect(answer.code, `${name} ${answer.message}`).toBe(2000)
+    for (const s of sent.splice(0)) {
+      const plan = s.db.prepare(`explain query plan ${s.sql}`).all(...s.params) as Array<{ detail: string }>
+      for (const { detail } of plan) {
+        if (/TEMP B-TREE/.test(detail) || /^SCAN \w+$/.test(detail.replace(/ AS \w+$/, ''))) problems.push(`${name}: ${detail}\n    ${s.sql}`)
+      }
+    }
+  }
+  expect(problems).toEqual([])
+})
