@@ -5,6 +5,10 @@ import { startTestServer, sealPayload } from '../server/testing'
 import { settingsFromEnv } from '../server/settings'
 import { benchHomeLoad } from './home-load'
 import { loginCrowd } from './crowd'
+import { FULL_SCALE, SHORT_SCALE, benchScale } from './scale'
+
+// BENCH_SHORT=1: every scenario in a few seconds, so CI runs each and none can break unseen.
+const short = process.env.BENCH_SHORT === '1'
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b)
@@ -66,3 +70,12 @@ try {
 }
 
 await benchHomeLoad()
+
+// the same lists at scale, on SQLite and, when a test database is named, on PostgreSQL
+const postgres = process.env.TEST_DATABASE_URL ?? ''
+process.env.TEST_DATABASE_URL = ''
+await benchScale(short ? SHORT_SCALE : FULL_SCALE, 'SQLite')
+if (postgres) {
+  process.env.TEST_DATABASE_URL = postgres
+  await benchScale(short ? SHORT_SCALE : FULL_SCALE, 'PostgreSQL')
+}
