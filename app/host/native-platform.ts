@@ -172,5 +172,9 @@ export async function nativePlatform(options: NativeOptions = {}): Promise<Platf
     openAppStore(url, appId) {
       openUrl(storePage(url, appId))
     },
+    onForeground(listener) {
+      const handle = App.addListener('resume', listener)
+      return () => void handle.then((h) => h.remove()).catch(() => undefined)
+    },
   }
 }

@@ -149,6 +149,15 @@ async function download(url: string): Promise<{ status: number; file?: Blob }> {
   }
 }
 
+/** The page becomes visible again after it was hidden (another tab, another app, the phone locked). */
+function onForeground(listener: () => void): () => void {
+  const changed = () => {
+    if (document.visibilityState === 'visible') listener()
+  }
+  document.addEventListener('visibilitychange', changed)
+  return () => document.removeEventListener('visibilitychange', changed)
+}
+
 export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
   return {
     name: 'web',
@@ -162,6 +171,7 @@ export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
     openAppStore(url, appId) {
       openUrl(storePage(url, appId))
     },
+    onForeground,
     // the service worker's side lives in a chunk of its own, loaded once the first screen is up
     updateReady: () => import('./service-worker').then((worker) => worker.updateReady()),
     applyUpdate: () => import('./service-worker').then((worker) => worker.applyUpdate()),

@@ -35,6 +35,11 @@ export interface Platform {
   install(file: DownloadedFile): Promise<void>
   /** opens the app's page in the platform's app store */
   openAppStore(url: string, appId: string): void
+  /**
+   * calls `listener` each time the app comes back to the foreground (the member returns from
+   * another app or browser tab); the answer stops it
+   */
+  onForeground?(listener: () => void): () => void
   /** the web app only: whether a newer build is installed and ready to take over */
   updateReady?(): Promise<boolean>
   /** the web app only: restarts on that newer build */

@@ -13,9 +13,12 @@ export type TestPlatform = Platform & {
   download: ReturnType<typeof vi.fn<Platform['download']>>
   install: ReturnType<typeof vi.fn<Platform['install']>>
   openAppStore: ReturnType<typeof vi.fn<Platform['openAppStore']>>
+  /** the app comes back to the foreground */
+  foreground(): void
 }
 
 export function testPlatform(options: { name?: string; appVersion?: string; stored?: Record<string, unknown> } = {}): TestPlatform {
+  const foreground = new Set<() => void>()
   return {
     name: options.name ?? 'web',
     appVersion: options.appVersion ?? APP_VERSION,
@@ -26,5 +29,10 @@ export function testPlatform(options: { name?: string; appVersion?: string; stor
     download: vi.fn<Platform['download']>(async () => ({ status: 200, file: new Blob(['apk']) })),
     install: vi.fn<Platform['install']>(async () => undefined),
     openAppStore: vi.fn<Platform['openAppStore']>(),
+    onForeground(listener) {
+      foreground.add(listener)
+      return () => foreground.delete(listener)
+    },
+    foreground: () => [...foreground].forEach((listener) => listener()),
   }
 }
