@@ -165,6 +165,7 @@ export async function nativePlatform(options: NativeOptions = {}): Promise<Platf
     appVersion,
     storage,
     openUrl,
+    leaveFor: openUrl,
     setClipboard: (text) => Clipboard.write({ string: text }),
     pickImage,
     download,

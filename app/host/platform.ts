@@ -87,6 +87,13 @@ function openUrl(url: string): boolean {
   return true
 }
 
+function leaveFor(url: string): boolean {
+  const address = outsideAddress(url)
+  if (!address) return false
+  window.location.assign(address)
+  return true
+}
+
 async function setClipboard(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
     try {
@@ -164,6 +171,7 @@ export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
     appVersion: APP_VERSION,
     storage,
     openUrl,
+    leaveFor,
     setClipboard,
     pickImage,
     download,

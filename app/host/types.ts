@@ -26,6 +26,11 @@ export interface Platform {
   storage: KeyValueStore
   /** opens an outside http(s) address in the phone's browser; false (nothing opened) for any other scheme */
   openUrl(url: string): boolean
+  /**
+   * leaves the app for an outside http(s) address in the same browser tab (a native shell,
+   * which cannot leave its app, opens it in the phone's browser); false for any other scheme
+   */
+  leaveFor(url: string): boolean
   setClipboard(text: string): Promise<void>
   /** album or camera; resolves with the picked pictures (empty when the member cancels) */
   pickImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>

@@ -8,6 +8,7 @@ import type { Platform } from '@app/host/types'
 export type TestPlatform = Platform & {
   storage: ReturnType<typeof memoryStore>
   openUrl: ReturnType<typeof vi.fn<Platform['openUrl']>>
+  leaveFor: ReturnType<typeof vi.fn<Platform['leaveFor']>>
   setClipboard: ReturnType<typeof vi.fn<Platform['setClipboard']>>
   pickImage: ReturnType<typeof vi.fn<Platform['pickImage']>>
   download: ReturnType<typeof vi.fn<Platform['download']>>
@@ -24,6 +25,7 @@ export function testPlatform(options: { name?: string; appVersion?: string; stor
     appVersion: options.appVersion ?? APP_VERSION,
     storage: memoryStore(options.stored ?? {}),
     openUrl: vi.fn<Platform['openUrl']>(() => true),
+    leaveFor: vi.fn<Platform['leaveFor']>(() => true),
     setClipboard: vi.fn<Platform['setClipboard']>(async () => undefined),
     pickImage: vi.fn<Platform['pickImage']>(async () => []),
     download: vi.fn<Platform['download']>(async () => ({ status: 200, file: new Blob(['apk']) })),
