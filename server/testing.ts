@@ -69,12 +69,16 @@ function testLoginKeys(): LoginKeys {
 
 let imagesRoot: string | undefined
 /**
- * Seeded pictures are shared by the test servers of one worker, and removed when it exits.
+ * Seeded pictures are shared by the test servers of one worker, and removed when it exits
+ * (and with the run's folder when the run ends).
  * The run's set-up has drawn them once; each worker starts from a copy of those.
  */
 function testImagesDir(): string {
   if (!imagesRoot) {
-    imagesRoot = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
+    // inside the run's folder, which the run removes whatever becomes of this worker
+    const scratch = inject('testScratch')
+    const parent = scratch && fs.existsSync(scratch) ? scratch : os.tmpdir()
+    imagesRoot = fs.mkdtempSync(path.join(parent, `quillbee-test-${process.pid}-${threadId}-`))
     const root = imagesRoot
     process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }))
     const drawn = inject('demoPictures')
