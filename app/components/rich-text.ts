@@ -1,11 +1,13 @@
 // Server markup (goods descriptions, notices, articles) goes through here before v-html.
 // The sanitiser is checked once against a known-bad probe; where it cannot do its job (no
 // full DOM, as in some embedded web views), the markup is shown as plain text instead of
-// being trusted.
+// being trusted. The probe holds nothing that could load or fire while it is parsed (no
+// picture, no handler of an event that comes by itself), so checking makes no request and no
+// report of the page's script policy.
 import DOMPurify from 'dompurify'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const PROBE = '<p>a</p><img src="x" onerror="b()"><script>c()</script>'
+const PROBE = '<p onclick="b()">a</p><script>c()</script>'
 
 // Server markup describes things; it never brings its own style sheet (which would restyle
 // the whole app) or a form that could ask for a password.
@@ -21,7 +23,7 @@ function sanitiserIsSound(): boolean {
     } catch {
       out = ''
     }
-    sanitiserWorks = out.includes('<p>a</p>') && !/onerror|<script/i.test(out)
+    sanitiserWorks = out === '<p>a</p>'
   }
   return sanitiserWorks
 }
