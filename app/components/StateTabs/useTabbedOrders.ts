@@ -86,8 +86,10 @@ export function useTabbedOrders<T, Tab extends StateTab = StateTab>(options: Tab
   })
   onShow(() => {
     const list = lists[current.value]
-    // the first show loads page 1; a later one appends the next page (a complete tab stays as it is)
-    if (!list.loaded && list.status !== 'loading') list.reload()
+    if (list.status === 'loading') return
+    // page 1 until one came (the first show, or it failed); then the next page is appended
+    // (a complete tab stays as it is)
+    if (list.page === 0) list.reload()
     else list.more({ quiet: true })
   })
 

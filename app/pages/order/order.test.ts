@@ -110,6 +110,18 @@ describe('orders page', () => {
     expect(listCalls()).toHaveLength(0)
   })
 
+  it('asks for page 1 again on the next show when the first one never came', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    shell = scriptedSession()
+    host = await mountHost({ pages: { 'pages/order/order': Orders }, url: pageUrl('pages/order/order', { state: 1 }), backend: 'scripted' })
+    await afterTheWait()
+    takeCall(host.backend, 'so_soList').drop()
+    await host.answered()
+    shell.foreground()
+    await afterTheWait()
+    expect(takeCall(host.backend, 'so_soList').payload).toMatchObject({ offset: 1, tradeStatus: 1 })
+  })
+
   it.each([
     ['coming back from a page above', () => {
       navigateTo(pageUrl('pages/order/logistics', { waybill: 'SF1' }))
