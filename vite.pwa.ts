@@ -14,6 +14,9 @@
 // - never an API answer (/lumo/…): those always go to the network.
 // A new build's worker waits until the app is next started (or the member takes the update
 // the version check offers) before it takes over.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -24,9 +27,43 @@ const TAB_PAGES = ['pages/index.vue', 'pages/userMall/userMall.vue', 'pages/cate
 const THEME_RED = '#f61212'
 const BAR_WHITE = '#ffffff'
 
+/**
+ * Workbox bundles the worker from a copy it writes into a folder of its own in the system's
+ * temp folder (`<32 hex digits>/sw.js`, under the temp folder as Workbox resolved it) and
+ * leaves it there.
+ */
+const WORKBOX_SCRATCH = /^[0-9a-f]{32}$/
+function workboxTempRoot(): string {
+  const resolved = (globalThis as Record<symbol, unknown>)[Symbol.for('__RESOLVED_TEMP_DIRECTORY__')]
+  return typeof resolved === 'string' ? resolved : fs.realpathSync(os.tmpdir())
+}
+
+/**
+ * Removes the folders Workbox left in the temp folder while this build made its worker: those
+ * that came during it and hold only a worker with this build's own precache list (so another
+ * build's folder, running beside this one, is left alone).
+ */
+function removeWorkboxScratch(before: Set<string>, marks: string[]): void {
+  const root = workboxTempRoot()
+  for (const name of fs.readdirSync(root)) {
+    if (before.has(name) || !WORKBOX_SCRATCH.test(name)) continue
+    const dir = path.join(root, name)
+    try {
+      if (fs.readdirSync(dir).join() !== 'sw.js') continue
+      const code = fs.readFileSync(path.join(dir, 'sw.js'), 'utf8')
+      if (marks.every((mark) => code.includes(mark))) fs.rmSync(dir, { recursive: true, force: true })
+    } catch {
+      // gone already, or not ours to read
+    }
+  }
+}
+
 export function installableApp(): Plugin[] {
   // the build's files the first screen and the tab pages need, collected as the bundle is made
   const shellFiles = new Set<string>(['index.html'])
+  // the temp folder's entries before the worker is made, and what only this build's worker holds
+  let tempBefore: Set<string> | undefined
+  let workerMarks: string[] = []
 
   const collect: Plugin = {
     name: 'quillbee:shell-files',
@@ -65,6 +102,11 @@ export function installableApp(): Plugin[] {
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
     includeManifestIcons: false,
+    integration: {
+      beforeBuildServiceWorker() {
+        tempBefore = new Set(fs.readdirSync(workboxTempRoot()))
+      },
+    },
     manifest: {
       id: './',
       name: 'Quillbee',
@@ -87,7 +129,12 @@ export function installableApp(): Plugin[] {
       globPatterns: ['**/*.{html,js,css,webp,png,svg}'],
       globIgnores: ['**/*.br', '**/*.gz', 'icons/**'],
       manifestTransforms: [
-        async (entries) => ({ manifest: entries.filter((entry) => shellFiles.has(entry.url)), warnings: [] }),
+        async (entries) => {
+          const manifest = entries.filter((entry) => shellFiles.has(entry.url))
+          // the page's revision and the entry's hashed name tell this build's worker from any other
+          workerMarks = manifest.flatMap((entry) => (entry.url === 'index.html' ? [entry.revision ?? ''] : entry.url.startsWith('assets/index-') ? [entry.url] : [])).filter(Boolean)
+          return { manifest, warnings: [] }
+        },
       ],
       // hashed names are their own revision: fetched as they are, from the browser's cache if there
       dontCacheBustURLsMatching: /^assets\//,
@@ -152,5 +199,20 @@ export function installableApp(): Plugin[] {
     },
   }
 
-  return [collect, ...pwa, lateManifest]
+  const tidy: Plugin = {
+    name: 'quillbee:workbox-scratch',
+    apply: 'build',
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        if (!tempBefore) return
+        const before = tempBefore
+        tempBefore = undefined
+        if (workerMarks.length) removeWorkboxScratch(before, workerMarks)
+      },
+    },
+  }
+
+  return [collect, ...pwa, lateManifest, tidy]
 }

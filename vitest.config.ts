@@ -34,8 +34,10 @@ export default defineConfig({
           ...limits,
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
-          // names the run; on PostgreSQL (TEST_DATABASE_URL) drops the run's databases after it
-          globalSetup: [...globalSetup, 'server/test-databases.setup.ts'],
+          // names the run; on PostgreSQL (TEST_DATABASE_URL) drops the run's databases after it.
+          // Listed first, so its clean-up comes last (set-ups are undone in reverse): a database
+          // that cannot be dropped leaves the pictures' folder removed all the same.
+          globalSetup: ['server/test-databases.setup.ts', ...globalSetup],
         },
       },
     ],

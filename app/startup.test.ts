@@ -127,8 +127,11 @@ describe('startUp', () => {
 
   it('adds nothing for a stored record without id: the saved session stands', async () => {
     useShell('web', { userInfo: { userId: 77 }, 'quillbee.session': { isLogin: false, userInfo: {} } })
-    await startUp().memberRestored
+    const { memberRestored, versionCheck } = startUp()
+    await memberRestored
     expect(store.state).toMatchObject({ userInfo: {}, isLogin: false })
+    // the version check is over before the fetch stand-in goes
+    await versionCheck
   })
 })
 

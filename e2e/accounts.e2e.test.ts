@@ -55,6 +55,9 @@ test('invitation link → sign-up with the SMS code → login → payment passwo
   await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
   await screenshot(page, 'web-sign-up')
+  // its button leaves the sign-up page for the landing page, in the same tab
+  await popup.getByText('开启Quillbee').click()
+  await page.waitForURL((url) => url.pathname === '/sandbox/landing')
 
   const app = await phonePage(browser)
   await logIn(app, { mobile, password })

@@ -1,5 +1,6 @@
 // Test set-up: the demo pictures are drawn once per run into a folder that every test
-// worker copies, rather than by each worker on its own.
+// worker copies, rather than by each worker on its own. The workers' copies live in the same
+// run folder, which goes when the run ends (a worker may be stopped before it can tidy up).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,6 +11,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** a folder holding every demo picture, drawn before the tests start */
     demoPictures: string
+    /** where the workers keep their own files for the run */
+    testScratch: string
   }
 }
 
@@ -17,6 +20,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbee-pictures-'))
   const dir = path.join(root, 'imgs')
   await seedPictures(dir)
+  const scratch = path.join(root, 'workers')
+  fs.mkdirSync(scratch)
   project.provide('demoPictures', dir)
+  project.provide('testScratch', scratch)
   return () => fs.rmSync(root, { recursive: true, force: true })
 }

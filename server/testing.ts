@@ -69,13 +69,16 @@ function testLoginKeys(): LoginKeys {
 
 let imagesDir: Promise<string> | undefined
 /**
- * Seeded pictures are shared by the test servers of one worker, and removed when it exits.
- * The run's set-up has drawn them once; each worker starts from a copy of those (outside a
- * test run, the benchmarks, the seed draws them).
+ * Seeded pictures are shared by the test servers of one worker, and removed when it exits
+ * (and with the run's folder when the run ends). The run's set-up has drawn them once; each
+ * worker starts from a copy of those (outside a test run, the benchmarks, the seed draws them).
  */
 function testImagesDir(): Promise<string> {
   imagesDir ??= (async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
+    // inside the run's folder, which the run removes whatever becomes of this worker
+    const scratch = await providedByRun('testScratch')
+    const parent = scratch && fs.existsSync(scratch) ? scratch : os.tmpdir()
+    const root = fs.mkdtempSync(path.join(parent, `quillbee-test-${process.pid}-${threadId}-`))
     process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }))
     const drawn = await providedByRun('demoPictures')
     if (drawn && fs.existsSync(drawn)) fs.cpSync(drawn, path.join(root, 'imgs'), { recursive: true })

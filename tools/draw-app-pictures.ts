@@ -522,6 +522,37 @@ const douPyx = kindCoin(hex('#1faa6b'), hex('#137a4b'), (r) => {
   r.fillCircle(24, 24, 4, hex('#1faa6b'))
 })
 
+// ---------------------------------------------------------------- pay ways
+
+/** Paying by balance: a red wallet with a gold clasp. */
+function payBalance(): Raster {
+  const r = canvas(48, 48)
+  r.fillRoundRect(5, 13, 38, 28, 6, verticalGradient(hex('#ff4a3d'), DEEP_RED, 13, 41))
+  // the note tucked in behind the flap
+  r.fillRoundRect(9, 7, 26, 12, 3, LIGHT_GOLD)
+  r.fillRoundRect(5, 15, 38, 6, 3, hex('#ff6b5e'))
+  // the clasp
+  r.fillRoundRect(29, 24, 16, 11, 5, hex('#b10a0a'))
+  r.fillCircle(36, 29.5, 3, LIGHT_GOLD)
+  return r
+}
+
+/** Paying by points: a gold coin with a star. */
+const payPoints = kindCoin(GOLD, hex('#d99a00'), (r) => {
+  r.fillPolygon(star(24, 25, 11, 4.6), WHITE)
+})
+
+/** Paying outside, on the gateway's page: a blue tile with the character 支 (laid over it, WORDS). */
+function payOutside(): Raster {
+  const r = canvas(48, 48)
+  r.fillRoundRect(3, 3, 42, 42, 10, verticalGradient(hex('#2f9bff'), hex('#1677ff'), 3, 45))
+  return r
+}
+
+WORDS['icon/pay-outside.webp'] = [
+  { text: '支', x: 24, y: 34.5, size: 28, color: '#ffffff', bold: true, anchor: 'middle' },
+]
+
 /** The empty voucher tile: a light square with a plus and a picture corner. */
 function btnUpload(): Raster {
   const r = canvas(200, 200)
@@ -561,6 +592,10 @@ const pictures: Shipped[] = [
   { name: 'icon/dou (4).webp', draw: douK, shown: [24, 24] },
   { name: 'icon/dou (5).webp', draw: douPyx, shown: [24, 24] },
   { name: 'icon/btn-upload.webp', draw: btnUpload, shown: [100, 100] },
+  // the payment page's pay ways (26 px)
+  { name: 'icon/pay-balance.webp', draw: payBalance, shown: [26, 26] },
+  { name: 'icon/pay-points.webp', draw: payPoints, shown: [26, 26] },
+  { name: 'icon/pay-outside.webp', draw: payOutside, shown: [26, 26] },
 ]
 
 // run as a script (not when another tool borrows a drawing)

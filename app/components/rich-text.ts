@@ -1,11 +1,13 @@
 // Server markup (goods descriptions, notices, articles) goes through here before v-html.
 // The sanitiser is checked once against a known-bad probe; where it cannot do its job (no
 // full DOM, as in some embedded web views), the markup is shown as plain text instead of
-// being trusted.
+// being trusted. The probe carries no event-handler attribute (a browser weighs one against
+// the page's script policy as soon as it is parsed, and reports it) nor anything that loads:
+// a script and a javascript: link, which the sanitiser must drop.
 import DOMPurify from 'dompurify'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const PROBE = '<p>a</p><img src="x" onerror="b()"><script>c()</script>'
+const PROBE = '<p>a</p><script>c()</script><a href="javascript:b()">d</a>'
 
 // Server markup describes things; it never brings its own style sheet (which would restyle
 // the whole app) or a form that could ask for a password.
@@ -21,7 +23,7 @@ function sanitiserIsSound(): boolean {
     } catch {
       out = ''
     }
-    sanitiserWorks = out.includes('<p>a</p>') && !/onerror|<script/i.test(out)
+    sanitiserWorks = out === '<p>a</p><a>d</a>'
   }
   return sanitiserWorks
 }

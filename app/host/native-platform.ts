@@ -165,12 +165,17 @@ export async function nativePlatform(options: NativeOptions = {}): Promise<Platf
     appVersion,
     storage,
     openUrl,
+    leaveFor: openUrl,
     setClipboard: (text) => Clipboard.write({ string: text }),
     pickImage,
     download,
     install,
     openAppStore(url, appId) {
       openUrl(storePage(url, appId))
+    },
+    onForeground(listener) {
+      const handle = App.addListener('resume', listener)
+      return () => void handle.then((h) => h.remove()).catch(() => undefined)
     },
   }
 }

@@ -82,3 +82,23 @@ describe('download and install', () => {
     await expect(webPlatform().install(new Blob(['x']))).rejects.toThrow()
   })
 })
+
+describe('back to the foreground', () => {
+  it('tells when the page is visible again, not when it is hidden, until stopped', () => {
+    const listener = vi.fn()
+    const stop = webPlatform(memoryStore()).onForeground!(listener)
+    const become = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    become('hidden')
+    expect(listener).not.toHaveBeenCalled()
+    become('visible')
+    expect(listener).toHaveBeenCalledTimes(1)
+    stop()
+    become('hidden')
+    become('visible')
+    expect(listener).toHaveBeenCalledTimes(1)
+    delete (document as { visibilityState?: unknown }).visibilityState
+  })
+})

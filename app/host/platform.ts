@@ -87,6 +87,13 @@ function openUrl(url: string): boolean {
   return true
 }
 
+function leaveFor(url: string): boolean {
+  const address = outsideAddress(url)
+  if (!address) return false
+  window.location.assign(address)
+  return true
+}
+
 async function setClipboard(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) {
     try {
@@ -149,12 +156,22 @@ async function download(url: string): Promise<{ status: number; file?: Blob }> {
   }
 }
 
+/** The page becomes visible again after it was hidden (another tab, another app, the phone locked). */
+function onForeground(listener: () => void): () => void {
+  const changed = () => {
+    if (document.visibilityState === 'visible') listener()
+  }
+  document.addEventListener('visibilitychange', changed)
+  return () => document.removeEventListener('visibilitychange', changed)
+}
+
 export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
   return {
     name: 'web',
     appVersion: APP_VERSION,
     storage,
     openUrl,
+    leaveFor,
     setClipboard,
     pickImage,
     download,
@@ -162,6 +179,7 @@ export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
     openAppStore(url, appId) {
       openUrl(storePage(url, appId))
     },
+    onForeground,
     // the service worker's side lives in a chunk of its own, loaded once the first screen is up
     updateReady: () => import('./service-worker').then((worker) => worker.updateReady()),
     applyUpdate: () => import('./service-worker').then((worker) => worker.applyUpdate()),

@@ -166,6 +166,12 @@ function show(entry: PageEntry): void {
   }
 }
 
+/** The app came back to the foreground: the page on top is shown again. */
+export function showTopAgain(): void {
+  const top = topEntry()
+  if (top && top.mounted && !top.closed) show(top)
+}
+
 /** The frame reports that the page's component is in the document. */
 export function pageMounted(entry: PageEntry): void {
   if (entry.mounted || entry.closed) return

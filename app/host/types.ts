@@ -26,6 +26,11 @@ export interface Platform {
   storage: KeyValueStore
   /** opens an outside http(s) address in the phone's browser; false (nothing opened) for any other scheme */
   openUrl(url: string): boolean
+  /**
+   * leaves the app for an outside http(s) address in the same browser tab (a native shell,
+   * which cannot leave its app, opens it in the phone's browser); false for any other scheme
+   */
+  leaveFor(url: string): boolean
   setClipboard(text: string): Promise<void>
   /** album or camera; resolves with the picked pictures (empty when the member cancels) */
   pickImage(options?: { count?: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedImage[]>
@@ -35,6 +40,11 @@ export interface Platform {
   install(file: DownloadedFile): Promise<void>
   /** opens the app's page in the platform's app store */
   openAppStore(url: string, appId: string): void
+  /**
+   * calls `listener` each time the app comes back to the foreground (the member returns from
+   * another app or browser tab); the answer stops it
+   */
+  onForeground?(listener: () => void): () => void
   /** the web app only: whether a newer build is installed and ready to take over */
   updateReady?(): Promise<boolean>
   /** the web app only: restarts on that newer build */

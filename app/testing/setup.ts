@@ -1,5 +1,20 @@
 // Shared set-up of the client tests.
-import { afterAll, beforeAll, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
+
+// Tests never reach the network. A request that no test stands in for (the scripted back end,
+// the in-process server, a file's own stub) fails as a transport failure would, and fails the
+// test it was made in (or, made after its test ended, the next one or the file).
+const unanswered: string[] = []
+globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+  unanswered.push(`${init?.method ?? (input instanceof Request ? input.method : 'GET')} ${url}`)
+  return Promise.reject(new TypeError(`a test tried to reach the network: ${url}`))
+}
+function noNetworkTried(): void {
+  const tried = unanswered.splice(0)
+  if (tried.length) throw new Error(`a test tried to reach the network (stub fetch for it):\n${tried.join('\n')}`)
+}
+afterEach(noNetworkTried)
 
 // happy-dom's IntersectionObserver never reports. Pages under test lay nothing out, so every
 // watched element counts as in view at once: lazily loaded pictures get their address as
@@ -55,4 +70,6 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.useRealTimers()
   await new Promise((resolve) => setTimeout(resolve, 350))
+  // work a test left running may still have asked by now
+  noNetworkTried()
 })

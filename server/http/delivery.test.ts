@@ -1,4 +1,5 @@
 // How the client's build and the back end's answers travel: over a real client build.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -89,7 +90,12 @@ describe('the client build', () => {
       expect(answers[path]).toEqual(await server.call(path, path === '/api/usersMessage/list' ? { limit: 5, offset: 1, messageType: 1 } : {}))
     }
     const first = answers['/api/advert/carouselPictures'].data[0].pictureUrl
-    expect(page).toContain(`<link rel="preload" as="image" fetchpriority="high" href="/imgs/${first}">`)
+    // the home tab's preload of it, by a script the page's policy allows by its hash
+    const opening = `<script data-src="/imgs/${first}">`
+    expect(page).toContain(opening)
+    const script = page.slice(page.indexOf(opening) + opening.length, page.indexOf('</script>', page.indexOf(opening)))
+    const hash = createHash('sha256').update(script).digest('base64')
+    expect(String(before.headers['content-security-policy'])).toContain(`'sha256-${hash}'`)
     // the page the bundle ships is still all there
     expect(page).toContain(html.slice(html.indexOf('<body>'), html.indexOf('</body>')))
 
@@ -101,10 +107,11 @@ describe('the client build', () => {
       expect(after.statusCode).toBe(200)
       expect(after.headers.etag).not.toBe(before.headers.etag)
       const changed = zlib.brotliDecompressSync(after.rawPayload).toString('utf8')
-      expect(changed.match(/<\/script>/g)).toHaveLength(html.match(/<\/script>/g)!.length + 1)
+      // the page's own scripts, the answers block and the preload script: nothing more ends one
+      expect(changed.match(/<\/script>/g)).toHaveLength(html.match(/<\/script>/g)!.length + 2)
       expect(changed).not.toContain('<img src=x')
       expect(embedded(changed)['/api/advert/carouselPictures'].data[0].pictureUrl).toBe(hostile)
-      expect(changed).toContain('href="/imgs/banners/&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;.png"')
+      expect(changed).toContain('data-src="/imgs/banners/&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;.png"')
       expect((await get('/', { 'accept-encoding': BROWSER, 'if-none-match': String(after.headers.etag) })).statusCode).toBe(304)
     } finally {
       await server.db.deleteFrom('banners').where('id', '=', id).execute()

@@ -1,7 +1,9 @@
 // The app's index.html with the home tab's first screen filled in: the answers the first
 // screen's calls would give right now, as a JSON block the page reads instead of waiting for
 // them, and a preload of the first banner, so the largest picture starts loading with the
-// page itself. The page still makes its calls; without the block it works as before.
+// page itself. The page still makes its calls; without the block it works as before. Only the
+// browser sees which page the address's hash opens, so the preload is added by a small script
+// in the head, and only for the home tab: a deep link to any other page loads no banner.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import type { FastifyReply } from 'fastify'
@@ -11,6 +13,7 @@ import type { CallDefinition, RestDef } from '../services/registry'
 import { runCall, type CallEnvironment } from './calls'
 import { pack } from './compress'
 import { acceptedCodings, matchesEntityTag } from './encoding'
+import { FIRST_BANNER_SCRIPT } from './first-banner'
 
 /** Where stored pictures are served; the client joins picture names to the same base. */
 const PICTURE_BASE = '/imgs/'
@@ -43,7 +46,7 @@ export function fillIndex(html: string, answers: FirstScreenAnswers): string {
   const banners = answers['/api/advert/carouselPictures']?.data
   const first = Array.isArray(banners) ? banners[0]?.pictureUrl : undefined
   if (typeof first === 'string' && first !== '') {
-    const preload = `<link rel="preload" as="image" fetchpriority="high" href="${attribute(PICTURE_BASE + first)}">`
+    const preload = `<script data-src="${attribute(PICTURE_BASE + first)}">${FIRST_BANNER_SCRIPT}</script>`
     const charset = /<meta charset[^>]*>/i.exec(filled)
     const at = charset ? charset.index + charset[0].length : filled.indexOf('<head>') >= 0 ? filled.indexOf('<head>') + 6 : 0
     filled = filled.slice(0, at) + preload + filled.slice(at)

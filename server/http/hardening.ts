@@ -10,6 +10,7 @@ import { CONTEXT_PATH } from '../../contract'
 import { CODE } from '../../contract/envelope'
 import type { ServerSettings } from '../settings'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
+import { FIRST_BANNER_SCRIPT_HASH } from './first-banner'
 
 const TOO_OFTEN = '请求过于频繁，请稍后再试'
 
@@ -96,7 +97,8 @@ export function registerHardening(app: FastifyInstance, settings: ServerSettings
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // and the home page's preload of its first banner (http/first-screen.ts)
+        scriptSrc: ["'self'", FIRST_BANNER_SCRIPT_HASH],
         // Vant sets style attributes on its widgets
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...own],

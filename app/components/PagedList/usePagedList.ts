@@ -1,7 +1,7 @@
 // Load-more for paged lists: `offset` is the page number from 1, each answer appends its
 // rows, reaching the end loads the next page or says everything is there, and only the
 // newest request may change the list.
-import { reactive } from 'vue'
+import { getCurrentInstance, onUnmounted, reactive } from 'vue'
 import { msg } from '@app/host'
 import type { CallOptions } from '@app/api/service'
 import { ok, type PageQuery, type Paged } from '@contract/index'
@@ -16,6 +16,16 @@ export type PagedStatus = 'more' | 'loading' | 'noMore'
 export interface PagedListOptions {
   /** rows a page; 10 unless a page says otherwise */
   limit?: number
+  /**
+   * milliseconds the list says it is loading before the request goes out; another reach of
+   * the end in that time asks for nothing more
+   */
+  wait?: number
+}
+
+export interface MoreOptions {
+  /** a complete list stays as it is without the toast (a page asking on its own, not the member) */
+  quiet?: boolean
 }
 
 export interface ReloadOptions {
@@ -38,13 +48,15 @@ export interface PagedList<T> {
   /** starts again at page 1; an answer to an earlier request is dropped */
   reload(options?: ReloadOptions): void
   /** the member reached the end: the next page, or the toast when the list is complete */
-  more(): void
+  more(options?: MoreOptions): void
 }
 
 export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions = {}): PagedList<T> {
   const limit = options.limit ?? 10
+  const wait = options.wait ?? 0
   // every request takes a ticket; an answer whose ticket is not the newest changes nothing
   let ticket = 0
+  let waiting: ReturnType<typeof setTimeout> | undefined
 
   const self = reactive({
     list: [] as T[],
@@ -67,7 +79,7 @@ export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions
       if (page === 1) self.loaded = true
       self.status = self.loaded && self.list.length >= self.total ? 'noMore' : 'more'
     }
-    loader({ offset: page, limit }, {
+    const send = () => loader({ offset: page, limit }, {
       success(answer) {
         finish(() => {
           const data = answer.data
@@ -83,6 +95,13 @@ export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions
       // a 4000 answer reaches only `complete`; the list stays as it was
       complete: () => finish(),
     })
+    clearTimeout(waiting)
+    if (wait <= 0) return void send()
+    waiting = setTimeout(() => {
+      waiting = undefined
+      // a newer request took this one's place while it waited
+      if (mine === ticket) send()
+    }, wait)
   }
 
   function reload(reloadOptions: ReloadOptions = {}): void {
@@ -95,16 +114,24 @@ export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions
     request(1)
   }
 
-  function more(): void {
+  function more(moreOptions: MoreOptions = {}): void {
     if (self.status === 'loading') return
     if (!self.loaded) return reload({ keepRows: true })
     if (self.list.length >= self.total) {
       self.status = 'noMore'
-      msg(ALL_LOADED)
+      if (!moreOptions.quiet) msg(ALL_LOADED)
       return
     }
     // a page that did not come is asked for again at the next end, never skipped
     request(self.page + 1)
+  }
+
+  // a list whose page is gone sends nothing more, nor takes a late answer
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      ticket++
+      clearTimeout(waiting)
+    })
   }
 
   return self as PagedList<T>

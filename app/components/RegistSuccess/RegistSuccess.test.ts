@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
 const host = vi.hoisted(() => {
-  const openUrl = vi.fn(() => true)
-  return { openUrl, platform: () => ({ openUrl }) }
+  const leaveFor = vi.fn(() => true)
+  return { leaveFor, platform: () => ({ leaveFor }) }
 })
 vi.mock('@app/host', () => ({ platform: host.platform }))
 
@@ -15,11 +15,11 @@ describe('registSuccess', () => {
   const before = { ...settings }
   afterEach(() => {
     configure(before)
-    host.openUrl.mockClear()
+    host.leaveFor.mockClear()
     document.body.innerHTML = ''
   })
 
-  it('stays hidden until show, and its button leaves for the landing page without closing', async () => {
+  it('stays hidden until show, and its button leaves the page for the landing page', async () => {
     configure({ serverUrl: 'https://shop.example', landingUrl: '/sandbox/landing' })
     const wrapper = mount(RegistSuccess, { attachTo: document.body })
     expect(document.body.textContent).not.toContain('恭喜注册成功')
@@ -32,7 +32,7 @@ describe('registSuccess', () => {
     const button = [...document.body.querySelectorAll('button')].find((b) => b.textContent?.includes('开启Quillbee'))
     button!.click()
     await nextTick()
-    expect(host.openUrl).toHaveBeenCalledWith('https://shop.example/sandbox/landing')
+    expect(host.leaveFor).toHaveBeenCalledWith('https://shop.example/sandbox/landing')
     expect(wrapper.vm.visible).toBe(true)
     wrapper.unmount()
   })
@@ -41,6 +41,6 @@ describe('registSuccess', () => {
     configure({ serverUrl: '', landingUrl: 'https://get.example/app' })
     const wrapper = mount(RegistSuccess)
     wrapper.vm.hide()
-    expect(host.openUrl).toHaveBeenCalledWith('https://get.example/app')
+    expect(host.leaveFor).toHaveBeenCalledWith('https://get.example/app')
   })
 })

@@ -92,13 +92,13 @@ describe('StateTabs with useTabbedOrders', () => {
     expect(shownOrders()).toEqual(['D1', 'D2'])
   })
 
-  it('is back on its tab after a page above it closes, and reloads that tab without emptying it first', async () => {
+  it('is back on its tab after a page above it closes, and appends that tab\'s next page', async () => {
     await open('/pages/order/order')
     take().answer(pageOf(orders('A1'), 1))
     await host.answered()
     clock += 1000
     await titles()[1].trigger('click')
-    take().answer(pageOf(orders('W1', 'W2'), 2))
+    take().answer(pageOf(orders('W1', 'W2'), 3))
     await host.answered()
 
     navigateTo(pageUrl('pages/order/logistics', { waybill: 1 }))
@@ -106,13 +106,11 @@ describe('StateTabs with useTabbedOrders', () => {
     navigateBack()
     await host.flush()
     expect(active()).toBe('待发货')
-    // the rows stay while the tab is asked for again
-    expect(shownOrders()).toEqual(['W1', 'W2'])
-    const reload = take()
-    expect(reload.payload).toEqual({ offset: 1, limit: 10, tradeStatus: 1 })
-    reload.answer(pageOf(orders('W2'), 1))
+    const next = take()
+    expect(next.payload).toEqual({ offset: 2, limit: 10, tradeStatus: 1 })
+    next.answer(pageOf(orders('W3'), 3))
     await host.answered()
-    expect(shownOrders()).toEqual(['W2'])
+    expect(shownOrders()).toEqual(['W1', 'W2', 'W3'])
   })
 
   it('turns to the tab beside on a sideways swipe', async () => {

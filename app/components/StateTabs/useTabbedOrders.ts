@@ -1,7 +1,8 @@
 // An order list with one tab per order state. Each tab keeps its own paged list, so an
 // answer meant for one tab never lands in another; a switch starts the tab again from page 1;
-// taps that come within 600 ms of the last switch are ignored; the tab is kept in the page's
-// query, so the address (a reload, a deep link) and the way back open the same tab.
+// taps that come within 600 ms of the last switch are ignored; showing the page again (back
+// from a page above, or from the browser) brings the current tab's next page; the tab is kept
+// in the page's query, so the address (a reload, a deep link) and the way back open the same tab.
 import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow, replaceQuery } from '@app/host'
 import type { CallOptions } from '@app/api/service'
@@ -22,9 +23,9 @@ export interface TabbedOrdersOptions<T, Tab extends StateTab> {
   load(tab: Tab, page: PageQuery, callbacks: CallOptions<Paged<T>>): unknown
   /** the query parameter holding the tab's index; 'state' */
   queryKey?: string
-  /** what a show of the page does to the current tab: reload it (keeping its rows on screen until page 1 is in), or nothing */
-  onShow?: ReloadOptions | false
   limit?: number
+  /** milliseconds each tab says it is loading before its request goes out */
+  wait?: number
   /** milliseconds of a clock, for the switch guard */
   now?: () => number
 }
@@ -46,10 +47,9 @@ export interface TabbedOrders<T, Tab extends StateTab> {
 export function useTabbedOrders<T, Tab extends StateTab = StateTab>(options: TabbedOrdersOptions<T, Tab>): TabbedOrders<T, Tab> {
   const queryKey = options.queryKey ?? 'state'
   const now = options.now ?? (() => Date.now())
-  const showReload = options.onShow ?? { keepRows: true }
   let lastSwitch = Number.NEGATIVE_INFINITY
 
-  const lists = options.tabs.map((tab) => usePagedList<T>((page, callbacks) => options.load(tab, page, callbacks), { limit: options.limit }))
+  const lists = options.tabs.map((tab) => usePagedList<T>((page, callbacks) => options.load(tab, page, callbacks), { limit: options.limit, wait: options.wait }))
 
   const current = ref(0)
   const self = reactive({
@@ -86,9 +86,11 @@ export function useTabbedOrders<T, Tab extends StateTab = StateTab>(options: Tab
   })
   onShow(() => {
     const list = lists[current.value]
-    // the first show loads; a later one follows the page's rule
-    if (!list.loaded && list.status !== 'loading') list.reload()
-    else if (showReload) list.reload(showReload)
+    if (list.status === 'loading') return
+    // page 1 until one came (the first show, or it failed); then the next page is appended
+    // (a complete tab stays as it is)
+    if (list.page === 0) list.reload()
+    else list.more({ quiet: true })
   })
 
   return self as unknown as TabbedOrders<T, Tab>

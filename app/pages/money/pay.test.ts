@@ -53,9 +53,12 @@ describe('payment page', () => {
     // no balance method listed: the page starts on the first method it lists
     ['2', ['支付宝支付'], '10'],
     ['', ['支付宝支付'], '10'],
-  ])('section %j lists %j and starts on %s', async (payId, listed, first) => {
+  ])('section %j lists %j, each with its icon, and starts on %s', async (payId, listed, first) => {
     await openPay('cart', payId)
     expect(methods()).toEqual(listed)
+    // each way with its own icon
+    const icons = page().findAll('.pay-way .pay-way__icon').map((icon) => icon.attributes('src'))
+    expect(new Set(icons.filter(Boolean)).size).toBe(listed.length)
     expect(chosen()).toBe(first)
     expect(page().find('.pay-amount__figure').text()).toBe('20.00')
   })

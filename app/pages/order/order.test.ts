@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import { pageUrl } from '@app/host'
-import { mountHost, topRoute, type HostUnderTest } from '@app/testing/pages'
+import { navigateBack, navigateTo, pageUrl } from '@app/host'
+import { mountHost, overlayText, topRoute, type HostUnderTest } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
 import { MEMBER_ID, scriptedSession, takeCall } from '@app/testing/scripted-session'
 import type { TestPlatform } from '@app/testing/platform'
+import { scrollToEnd, scrollToTop } from '@app/testing/scroll'
 import { settings } from '@app/api/settings'
 import type { ShopOrder } from '@contract/index'
 import Orders from './order.vue'
@@ -23,17 +24,30 @@ afterEach(() => {
 })
 
 const page = () => host.page('pages/order/order')
-const rows = () => page().findAll('.state-tabs__pane').filter((p) => p.isVisible())[0].findAll('.order-row')
+const pane = () => page().findAll('.state-tabs__pane').filter((p) => p.isVisible())[0]
+const rows = () => pane().findAll('.order-row')
+const listCalls = () => host.backend.open('/api/service').filter((c) => c.body.a_m === 'so_soList')
 
-async function openOrders(state: number, answer: ShopOrder[]): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+/** Each list request goes out 600 ms after the list says it is loading. */
+async function afterTheWait(): Promise<void> {
+  vi.advanceTimersByTime(599)
+  expect(listCalls()).toHaveLength(0)
+  vi.advanceTimersByTime(1)
+  await host.flush()
+}
+
+async function openOrders(state: number, answer: ShopOrder[], total = answer.length): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   shell = scriptedSession()
   host = await mountHost({ pages: { 'pages/order/order': Orders }, url: pageUrl('pages/order/order', { state }), backend: 'scripted' })
+  await afterTheWait()
   const list = takeCall(host.backend, 'so_soList')
   expect(list.payload).toEqual({ limit: 10, offset: 1, tradeStatus: [-1, 1, 2, 3, 4][state], userId: MEMBER_ID })
-  list.answer(pageOf(answer, answer.length))
+  list.answer(pageOf(answer, total))
   await host.answered()
 }
+
+const tenOrders = (from: number) => Array.from({ length: 10 }, (_, i) => order(`SO${from + i}`, 4))
 
 describe('orders page', () => {
   it('on "待收货" confirms receipt (then reloads the tab, refused or not) and tracks the parcel by its waybill', async () => {
@@ -55,6 +69,7 @@ describe('orders page', () => {
     expect(receipt.payload).toEqual({ orderNo: 'SO1', userId: MEMBER_ID })
     receipt.refuse(5001, '订单状态已变化')
     await host.answered()
+    await afterTheWait()
     const again = takeCall(host.backend, 'so_soList')
     expect(again.payload).toMatchObject({ offset: 1, tradeStatus: 2 })
   })
@@ -76,5 +91,58 @@ describe('orders page', () => {
     vi.advanceTimersByTime(2000)
     await host.flush()
     expect(topRoute()).toBe('pages/money/paySuccess')
+  })
+
+  it('sends one request for two quick reaches of the end, 600 ms after the first', async () => {
+    await openOrders(4, tenOrders(1), 25)
+    await scrollToEnd(pane().find('.paged-list'))
+    await scrollToTop(pane().find('.paged-list'))
+    vi.advanceTimersByTime(300)
+    // inside the wait: asks for nothing more
+    await scrollToEnd(pane().find('.paged-list'))
+    vi.advanceTimersByTime(299)
+    expect(listCalls()).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    await host.flush()
+    const next = takeCall(host.backend, 'so_soList')
+    expect(next.payload).toMatchObject({ offset: 2, tradeStatus: 4 })
+    vi.advanceTimersByTime(600)
+    expect(listCalls()).toHaveLength(0)
+  })
+
+  it('asks for page 1 again on the next show when the first one never came', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    shell = scriptedSession()
+    host = await mountHost({ pages: { 'pages/order/order': Orders }, url: pageUrl('pages/order/order', { state: 1 }), backend: 'scripted' })
+    await afterTheWait()
+    takeCall(host.backend, 'so_soList').drop()
+    await host.answered()
+    shell.foreground()
+    await afterTheWait()
+    expect(takeCall(host.backend, 'so_soList').payload).toMatchObject({ offset: 1, tradeStatus: 1 })
+  })
+
+  it.each([
+    ['coming back from a page above', () => {
+      navigateTo(pageUrl('pages/order/logistics', { waybill: 'SF1' }))
+      navigateBack()
+    }],
+    ['coming back to the foreground', () => shell.foreground()],
+  ])('appends the next page of the tab on %s, and a complete tab stays as it is', async (_case, comeBack) => {
+    await openOrders(4, tenOrders(1), 12)
+    comeBack()
+    await host.flush()
+    await afterTheWait()
+    const next = takeCall(host.backend, 'so_soList')
+    expect(next.payload).toMatchObject({ offset: 2, tradeStatus: 4 })
+    next.answer(pageOf([order('SO11', 4), order('SO12', 4)], 12))
+    await host.answered()
+    expect(rows().map((r) => r.attributes('data-order'))).toEqual([...tenOrders(1), order('SO11', 4), order('SO12', 4)].map((o) => o.orderTradeId))
+
+    comeBack()
+    await host.flush()
+    vi.advanceTimersByTime(600)
+    expect(listCalls()).toHaveLength(0)
+    expect(overlayText()).not.toContain('当前已加载完毕')
   })
 })

@@ -122,7 +122,7 @@ describe('web sign-up of the invitation link', () => {
     expect(popup?.textContent).toContain('恭喜注册成功')
     expect(popup?.textContent).toContain('欢迎一起参与Quillbee!')
     popup!.querySelector<HTMLButtonElement>('.regist-success__button')!.click()
-    expect(shell.openUrl).toHaveBeenCalledWith(settings.serverUrl + settings.landingUrl)
+    expect(shell.leaveFor).toHaveBeenCalledWith(settings.serverUrl + settings.landingUrl)
     expect(topRoute()).toBe(route)
   })
 })

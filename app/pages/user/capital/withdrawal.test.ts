@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { pageUrl, type PageTarget } from '@app/host'
+import { topEntry } from '@app/host/stack'
 import { overlayText, topRoute } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
 import { payloadOf, scriptedPageTest } from '@app/testing/session'
@@ -82,13 +83,14 @@ describe('withdrawal page', () => {
     expect(payloadOf(take('da_dz').body)).toEqual({ i: '1', m: '' })
   })
 
-  it('labels kind 5 for exchange, offers no amount for other kinds, and opens the records of its kind', async () => {
+  it('labels kind 5 for exchange, offers no amount for other kinds, and opens the records, which are of kind 1', async () => {
     await open(pageUrl(WITHDRAWAL, { id: 5 }))
     expect(page().find('.withdrawal-field--money input').attributes('placeholder')).toBe('兑换数量为100的倍数')
     await page().find('.withdrawal-head__records').trigger('click')
     await t.host.flush()
     expect(topRoute()).toBe(RECORDS)
-    expect(sent('da_withdrawList')).toEqual([{ i: '5', u: 7, offset: 1, limit: 10 }])
+    expect(topEntry()?.query).toEqual({})
+    expect(sent('da_withdrawList')).toEqual([{ i: 1, u: 7, offset: 1, limit: 10 }])
         await open(pageUrl(WITHDRAWAL, { id: 3 }))
     expect(page().find('.withdrawal-field--money').exists()).toBe(false)
   })
@@ -114,10 +116,10 @@ describe('withdrawal records', () => {
     status, createTime: Date.UTC(2026, 0, 2), withdrawMoney: '100.00', deductMoney: '8.00', receivedMoney: '92.00', statusRemarks: '', ...more,
   })
 
-  it('asks for kind 1 when the query names none, and shows each state with a reason only when refused', async () => {
+  it('asks for kind 1, and shows each state with a reason only when refused', async () => {
     await t.open({ [RECORDS]: WithdrawalRecord }, `/${RECORDS}`)
     const list = take('da_withdrawList')
-    expect(payloadOf(list.body)).toEqual({ i: '1', u: 7, offset: 1, limit: 10 })
+    expect(payloadOf(list.body)).toEqual({ i: 1, u: 7, offset: 1, limit: 10 })
     list.answer(pageOf([record(0), record(1), record(2, { statusRemarks: '卡号有误' }), record(7)], 4))
     await t.host.answered()
     const rows = t.host.page(RECORDS).findAll('.record')
