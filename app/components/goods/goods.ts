@@ -4,7 +4,7 @@
 import { navigateTo, pageUrl } from '@app/host'
 import { callRest } from '@app/api/service'
 import type { GoodsSummary, RestPaths } from '@contract/index'
-import { usePagedList, type PagedList } from '@app/components/PagedList/usePagedList'
+import { usePagedList, type PagedList } from '@app/components/paged-list/use-paged-list'
 
 /**
  * Figures travel as decimal text ("0.00", "12.50"); "0.00" is truthy text, so a figure is

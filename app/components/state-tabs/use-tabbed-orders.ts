@@ -6,7 +6,7 @@ import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow, replaceQuery } from '@app/host'
 import type { CallOptions } from '@app/api/service'
 import type { PageQuery, Paged } from '@contract/index'
-import { usePagedList, type PagedList, type ReloadOptions } from '@app/components/PagedList/usePagedList'
+import { usePagedList, type PagedList, type ReloadOptions } from '@app/components/paged-list/use-paged-list'
 
 export interface StateTab {
   /** the order state sent for this tab */

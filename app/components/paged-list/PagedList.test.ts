@@ -6,7 +6,7 @@ import { mountHost, overlayText, type HostUnderTest } from '@app/testing/pages'
 import { goodsRow, pageOf } from '@app/testing/scripted-backend'
 import { scrollToEnd, scrollToTop } from '@app/testing/scroll'
 import PagedList from './PagedList.vue'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from './use-paged-list'
 
 // A page with one list in its own scroll box and a way to start it again from page 1.
 const ListPage = defineComponent({

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { http } from '@app/api/http'
 import { mountHost, overlayText, type HostUnderTest } from '@app/testing/pages'
 import PaySheet from './PaySheet.vue'
-import { PAY_WAY, usePaySheet } from './usePaySheet'
+import { PAY_WAY, usePaySheet } from './use-pay-sheet'
 
 // A payment page as the mall's will be: balance and outside payment listed, points not (its
 // amount is still asked for), the password sent as the page's own payload.

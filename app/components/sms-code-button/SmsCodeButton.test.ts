@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { navigateBack, navigateTo } from '@app/host'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import SmsCodeButton from './SmsCodeButton.vue'
-import { useCountdown, type Scheduler } from './useCountdown'
+import { useCountdown, type Scheduler } from './use-countdown'
 
 // A clock the test moves, and timers that fire only when the test says (a page kept under
 // another, or an app in the background, may hear no tick for a long while).

@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { msg } from '@app/host'
 import type { CallOptions } from '@app/api/service'
 import { ok, type ResponseEnvelope } from '@contract/index'
-import { useSubmit } from '@app/components/Submit/useSubmit'
+import { useSubmit } from '@app/components/submit/use-submit'
 
 /** Pay-way codes the back end knows. */
 export const PAY_WAY = { BALANCE: 4, POINTS: 5, OUTSIDE: 10 } as const

@@ -5,10 +5,10 @@ import { topEntry } from '@app/host/stack'
 import { http } from '@app/api/http'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
-import { empty } from '@app/components/EmptyState/placeholders'
-import PagedList from '@app/components/PagedList/PagedList.vue'
+import { empty } from '@app/components/empty-state/placeholders'
+import PagedList from '@app/components/paged-list/PagedList.vue'
 import StateTabs from './StateTabs.vue'
-import { useTabbedOrders } from './useTabbedOrders'
+import { useTabbedOrders } from './use-tabbed-orders'
 
 interface Order { orderTradeId: string }
 const navList = [

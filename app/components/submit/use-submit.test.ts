@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { CallOptions } from '@app/api/service'
 import { ok, type ResponseEnvelope } from '@contract/index'
-import { useSubmit } from './useSubmit'
+import { useSubmit } from './use-submit'
 
 describe('ok', () => {
   it.each([
