@@ -3,7 +3,7 @@
 // work runs in the background.
 import { createApp } from 'vue'
 import App from './App.vue'
-import { filters, type Filters } from '@app/components/filters/filters'
+import { filters, type Filters } from '@app/components/filters'
 import { PayloadCipher } from '@app/api/rsa'
 import { encryption, loginEncryption } from '@app/api/encrypt'
 import { store } from '@app/store'

@@ -4,7 +4,7 @@
 import { navigateTo, pageUrl } from '@app/host'
 import { callRest } from '@app/api/service'
 import type { GoodsSummary, RestPaths } from '@contract/index'
-import { usePagedList, type PagedList } from '@app/components/paged-list/use-paged-list'
+import { usePagedList, type PagedListState } from '@app/components/paged-list'
 
 /**
  * Figures travel as decimal text ("0.00", "12.50"); "0.00" is truthy text, so a figure is
@@ -41,6 +41,6 @@ export type GoodsQuery = Omit<RestPaths['/api/ssc/scList']['body'], 'limit' | 'o
  * 1 with the query as it is then; an answer to an earlier query never fills it (the member
  * may change class or keyword before an answer).
  */
-export function useGoodsList(query: () => GoodsQuery): PagedList<GoodsSummary> {
+export function useGoodsList(query: () => GoodsQuery): PagedListState<GoodsSummary> {
   return usePagedList<GoodsSummary>((page, callbacks) => callRest('/api/ssc/scList', { ...query(), ...page }, callbacks))
 }

@@ -5,7 +5,7 @@
 // clears the stored keys once more.
 import { msg, showModal } from '@app/host'
 import { callRest } from '@app/api/service'
-import { useSubmit } from '@app/components/submit/use-submit'
+import { useSubmit } from '@app/components/submit'
 import { store } from '@app/store'
 
 /** How long the page stays after the session is cleared, before `leave` runs. */

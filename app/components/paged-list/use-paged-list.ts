@@ -26,7 +26,7 @@ export interface ReloadOptions {
   keepRows?: boolean
 }
 
-export interface PagedList<T> {
+export interface PagedListState<T> {
   readonly list: T[]
   /** size of the whole list, from the last answer */
   readonly total: number
@@ -41,7 +41,7 @@ export interface PagedList<T> {
   more(): void
 }
 
-export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions = {}): PagedList<T> {
+export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions = {}): PagedListState<T> {
   const limit = options.limit ?? 10
   // every request takes a ticket; an answer whose ticket is not the newest changes nothing
   let ticket = 0
@@ -107,5 +107,5 @@ export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions
     request(self.page + 1)
   }
 
-  return self as PagedList<T>
+  return self as PagedListState<T>
 }

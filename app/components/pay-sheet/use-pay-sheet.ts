@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { msg } from '@app/host'
 import type { CallOptions } from '@app/api/service'
 import { ok, type ResponseEnvelope } from '@contract/index'
-import { useSubmit } from '@app/components/submit/use-submit'
+import { useSubmit } from '@app/components/submit'
 
 /** Pay-way codes the back end knows. */
 export const PAY_WAY = { BALANCE: 4, POINTS: 5, OUTSIDE: 10 } as const
@@ -42,7 +42,7 @@ export interface PaySheetOptions<T> {
   paid?(answer: ResponseEnvelope<T>, payWay: number): void | Promise<unknown>
 }
 
-export interface PaySheet {
+export interface PaySheetState {
   payWay: number
   password: string
   /** the password sheet is open */
@@ -62,7 +62,7 @@ export interface PaySheet {
   submit(): void
 }
 
-export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheet {
+export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheetState {
   const submission = useSubmit()
   const amounts = options.amounts ?? {}
   const available = reactive<Record<number, unknown>>(Object.fromEntries(Object.keys(amounts).map((way) => [way, 0])))
@@ -118,5 +118,5 @@ export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheet 
     })
   }
 
-  return self as PaySheet
+  return self as PaySheetState
 }

@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import { msg } from '@app/host'
 import type { CallOptions } from '@app/api/service'
 import type { ResponseEnvelope } from '@contract/index'
-import { useSubmit } from '@app/components/submit/use-submit'
+import { useSubmit } from '@app/components/submit'
 import { useCountdown, type Countdown } from './use-countdown'
 
 /** When the countdown starts: on any answer with a code, or only on code 2000. */

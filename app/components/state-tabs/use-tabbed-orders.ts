@@ -6,7 +6,7 @@ import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow, replaceQuery } from '@app/host'
 import type { CallOptions } from '@app/api/service'
 import type { PageQuery, Paged } from '@contract/index'
-import { usePagedList, type PagedList, type ReloadOptions } from '@app/components/paged-list/use-paged-list'
+import { usePagedList, type PagedListState, type ReloadOptions } from '@app/components/paged-list'
 
 export interface StateTab {
   /** the order state sent for this tab */
@@ -34,9 +34,9 @@ export interface TabbedOrders<T, Tab extends StateTab> {
   /** index of the current tab */
   readonly current: number
   /** one paged list per tab, by index */
-  readonly lists: PagedList<T>[]
+  readonly lists: PagedListState<T>[]
   /** the current tab's list */
-  readonly list: PagedList<T>
+  readonly list: PagedListState<T>
   /** makes tab `index` current and loads it from page 1; false when the tap is ignored */
   switchTo(index: number): boolean
   /** the current tab again from page 1 (after a confirmed receipt, say) */

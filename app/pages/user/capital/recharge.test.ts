@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { pageUrl } from '@app/host'
-import { jointPic } from '@app/components/filters/filters'
+import { jointPic } from '@app/components/filters'
 import { overlayText } from '@app/testing/pages'
 import { scriptedPageTest } from '@app/testing/session'
 import { until } from '@app/testing/server'

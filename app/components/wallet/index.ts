@@ -1,0 +1,2 @@
+export { default as LedgerList } from './LedgerList.vue'
+export * from './wallet'
