@@ -1,6 +1,5 @@
 // Small helpers the mall pages share: when a money-like figure counts as set, where a goods
-// tile leads, a guard that lets only the newest of several requests fill a list, and the
-// goods list built on it.
+// tile leads, and the goods list.
 import { navigateTo, pageUrl } from '@app/host'
 import { callRest } from '@app/api/service'
 import type { GoodsSummary, RestPaths } from '@contract/index'
@@ -18,19 +17,6 @@ export function isSet(figure: unknown): boolean {
 
 export function openProduct(id: number | string): void {
   navigateTo(pageUrl('pages/product/product', { goodsId: id }))
-}
-
-/**
- * Numbers the requests of one list. `next()` hands out a ticket for a new request;
- * `isLatest(ticket)` tells its answer whether a newer request has gone out since, in which
- * case the answer must be dropped.
- */
-export function latestRequest(): { next(): number; isLatest(ticket: number): boolean } {
-  let last = 0
-  return {
-    next: () => ++last,
-    isLatest: (ticket) => ticket === last,
-  }
 }
 
 /** What a goods list asks for, besides the page it wants. */

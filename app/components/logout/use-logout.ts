@@ -5,7 +5,7 @@
 // clears the stored keys once more.
 import { msg, showModal } from '@app/host'
 import { callRest } from '@app/api/service'
-import { useSubmit } from '@app/components/submit'
+import { later, useSubmit } from '@app/components/submit'
 import { store } from '@app/store'
 
 /** How long the page stays after the session is cleared, before `leave` runs. */
@@ -27,6 +27,6 @@ export function useLogout(leave: () => void): () => Promise<void> {
     const sent = submit.run((callbacks) => callRest('/api/lin/mOut', {}, callbacks), { ok: loggedOut, refused: loggedOut })
     if (!sent) return
     store.leave()
-    setTimeout(leave, LEAVE_AFTER_LOGOUT_MS)
+    void later(LEAVE_AFTER_LOGOUT_MS, leave)
   }
 }

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { msg } from '@app/host'
 import type { CallOptions } from '@app/api/service'
 import { ok, type PageQuery, type Paged } from '@contract/index'
+import { newestOnly } from '@app/components/newest'
 
 export const ALL_LOADED = '当前已加载完毕'
 
@@ -43,8 +44,8 @@ export interface PagedListState<T> {
 
 export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions = {}): PagedListState<T> {
   const limit = options.limit ?? 10
-  // every request takes a ticket; an answer whose ticket is not the newest changes nothing
-  let ticket = 0
+  // an answer to a request a newer one has replaced changes nothing
+  const requests = newestOnly()
 
   const self = reactive({
     list: [] as T[],
@@ -57,11 +58,11 @@ export function usePagedList<T>(loader: PageLoader<T>, options: PagedListOptions
   })
 
   function request(page: number): void {
-    const mine = ++ticket
+    const newest = requests()
     let settled = false
     self.status = 'loading'
     const finish = (apply?: () => void) => {
-      if (mine !== ticket || settled) return
+      if (!newest() || settled) return
       settled = true
       apply?.()
       if (page === 1) self.loaded = true

@@ -2,6 +2,7 @@
 // page opens in the phone's browser and, a moment later, the success page takes the place of
 // the page that paid. The shop's payment page, the orders page and the flash sale all go this way.
 import { msg, platform, redirectTo } from '@app/host'
+import { later } from '@app/components/submit'
 import type { GatewayReply } from '@contract/index'
 
 /** The gateway's code for "go on to the payment page". */
@@ -26,11 +27,9 @@ export function gatewayAddress(text: unknown): string | undefined {
 
 const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address)
 
-export const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
 /** After a paid order: the success page in place of the paying page, `SUCCESS_DELAY_MS` later. */
 export function toSuccessPage(): Promise<void> {
-  return delay(SUCCESS_DELAY_MS).then(() => redirectTo('/pages/money/paySuccess'))
+  return later(SUCCESS_DELAY_MS, () => redirectTo('/pages/money/paySuccess'))
 }
 
 /**

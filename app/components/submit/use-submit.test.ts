@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { CallOptions } from '@app/api/service'
 import { ok, type ResponseEnvelope } from '@contract/index'
 import { useSubmit } from './use-submit'
+import { later } from './later'
 
 describe('ok', () => {
   it.each([
@@ -64,5 +65,41 @@ describe('useSubmit', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect(submit.busy).toBe(false)
+  })
+})
+
+describe('later', () => {
+  it('runs its step inside the timer and holds the form until the step has settled, or thrown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const submit = useSubmit()
+      const steps: string[] = []
+      let reloaded!: () => void
+      let callbacks: CallOptions<null> = {}
+      submit.run<null>((cb) => { callbacks = cb }, {
+        ok: () => later(1000, () => {
+          steps.push('reload')
+          return new Promise<void>((resolve) => { reloaded = resolve })
+        }),
+      })
+      callbacks.success?.({ code: 2000 })
+      callbacks.complete?.({ code: 2000 })
+      vi.advanceTimersByTime(999)
+      expect(steps).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(steps).toEqual(['reload'])
+      await Promise.resolve()
+      expect(submit.busy).toBe(true)
+      reloaded()
+      await vi.waitFor(() => expect(submit.busy).toBe(false))
+
+      submit.run<null>((cb) => { callbacks = cb }, { ok: () => later(10, () => { throw new Error('gone') }) })
+      callbacks.success?.({ code: 2000 })
+      callbacks.complete?.({ code: 2000 })
+      vi.advanceTimersByTime(10)
+      await vi.waitFor(() => expect(submit.busy).toBe(false))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
