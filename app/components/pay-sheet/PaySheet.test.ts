@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { http } from '@app/api/http'
 import { mountHost, overlayText, type HostUnderTest } from '@app/testing/pages'
+import { scriptedSession } from '@app/testing/scripted-session'
 import PaySheet from './PaySheet.vue'
 import { PAY_WAY, usePaySheet } from './use-pay-sheet'
 
@@ -10,13 +11,12 @@ import { PAY_WAY, usePaySheet } from './use-pay-sheet'
 const paidWith: number[] = []
 const PayPage = defineComponent({
   setup() {
-    const ask = (method: string) => (callbacks: object) => http({ data: { a_m: method, a_d: '{}' }, ...callbacks })
     const sheet = usePaySheet({
       methods: () => [
         { payWay: PAY_WAY.BALANCE, label: '余额可用支付', needsPassword: true },
         { payWay: PAY_WAY.OUTSIDE, label: '支付宝支付', note: '随机立减红包 0.1 ~ 0.5', needsPassword: false },
       ],
-      amounts: { [PAY_WAY.BALANCE]: ask('cyBerCny_anb'), [PAY_WAY.POINTS]: ask('cyBerNuv_anb') },
+      amounts: { [PAY_WAY.BALANCE]: 'cyBerCny_anb', [PAY_WAY.POINTS]: 'cyBerNuv_anb' },
       pay: ({ payWay, password }, callbacks) =>
         http({ data: { a_m: 'so_cpPay', a_d: JSON.stringify({ payWay, pa: password && `enc(${password})` }) }, ...callbacks }),
       paid: (_answer, payWay) => { paidWith.push(payWay) },
@@ -38,6 +38,7 @@ const payCalls = () => host.backend.sent.filter((s) => s.body.a_m === 'so_cpPay'
 const sheetShows = () => page().find('.password-sheet').exists() && page().find('.password-sheet').isVisible()
 
 async function open(): Promise<void> {
+  scriptedSession()
   host = await mountHost({ pages: { 'pages/money/pay': PayPage }, url: '/pages/money/pay', backend: 'scripted' })
   host.backend.take('/api/service', method('cyBerCny_anb')).answer('88.00')
   host.backend.take('/api/service', method('cyBerNuv_anb')).answer('12')

@@ -5,8 +5,9 @@
 import { computed, reactive } from 'vue'
 import { msg } from '@app/host'
 import type { CallOptions } from '@app/api/service'
-import { ok, type ResponseEnvelope } from '@contract/index'
+import type { ResponseEnvelope } from '@contract/index'
 import { useSubmit } from '@app/components/submit'
+import { useBalance, type Balance, type BalanceCall } from '@app/components/wallet'
 
 /** Pay-way codes the back end knows. */
 export const PAY_WAY = { BALANCE: 4, POINTS: 5, OUTSIDE: 10 } as const
@@ -23,14 +24,11 @@ export interface PayMethod {
   needsPassword: boolean
 }
 
-/** Asks for the available amount of one method; the answer's `data` is the amount. */
-export type AmountLoader = (callbacks: CallOptions<unknown>) => unknown
-
 export interface PaySheetOptions<T> {
   /** the methods listed now, in order (a getter: they may follow the page's state) */
   methods: () => PayMethod[]
-  /** the available amount of each pay way, asked for by `loadAmounts` (also of methods not listed) */
-  amounts?: Record<number, AmountLoader>
+  /** the call that gives the available amount of each pay way, asked by `loadAmounts` (also of methods not listed) */
+  amounts?: Record<number, BalanceCall>
   /** the method chosen at first */
   payWay?: number
   /** sends the payment; `password` is as typed (the empty text when none was typed) */
@@ -64,8 +62,10 @@ export interface PaySheetState {
 
 export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheetState {
   const submission = useSubmit()
-  const amounts = options.amounts ?? {}
-  const available = reactive<Record<number, unknown>>(Object.fromEntries(Object.keys(amounts).map((way) => [way, 0])))
+  const balances: Record<number, Balance> = Object.fromEntries(
+    Object.entries(options.amounts ?? {}).map(([way, call]) => [way, useBalance(call, 0)]),
+  )
+  const available = computed(() => Object.fromEntries(Object.entries(balances).map(([way, balance]) => [way, balance.amount])))
 
   const self = reactive({
     payWay: options.payWay ?? PAY_WAY.BALANCE,
@@ -74,7 +74,7 @@ export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheetS
     busy: computed(() => submission.busy),
     methods: computed(() => options.methods()),
     available,
-    hasAmount: (payWay: number) => payWay in amounts,
+    hasAmount: (payWay: number) => payWay in balances,
     choose(payWay: number) {
       self.payWay = payWay
     },
@@ -84,13 +84,7 @@ export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheetS
   })
 
   function loadAmounts(): void {
-    for (const [way, load] of Object.entries(amounts)) {
-      load({
-        success(answer) {
-          if (ok(answer)) available[Number(way)] = answer.data
-        },
-      })
-    }
+    for (const balance of Object.values(balances)) balance.load()
   }
 
   function needsPassword(payWay: number): boolean {

@@ -54,6 +54,15 @@ describe('useSubmit', () => {
     expect([c.send.mock.calls.length, submit.busy]).toEqual([4, false])
   })
 
+  it('is free again when its send fails before the call goes out', async () => {
+    const submit = useSubmit()
+    const failed = vi.fn()
+    submit.run(() => Promise.reject(new Error('sealing failed')), { failed })
+    expect(submit.busy).toBe(true)
+    await vi.waitFor(() => expect(submit.busy).toBe(false))
+    expect(failed).toHaveBeenCalledWith({ errMsg: 'sealing failed' })
+  })
+
   it('stays busy while the success step it returned runs', async () => {
     const submit = useSubmit()
     let leave!: () => void

@@ -32,12 +32,17 @@ export function useSubmit(): Submit {
     if (self.busy) return false
     self.busy = true
     let held: Promise<unknown> | undefined
+    let answered = false
+    let released = false
     const release = () => {
+      if (released) return
+      released = true
       self.busy = false
     }
     try {
-      send({
+      const sent = send({
         success(answer) {
+          answered = true
           if (ok(answer)) {
             const step = handlers.ok?.(answer)
             if (step && typeof (step as Promise<unknown>).then === 'function') held = step as Promise<unknown>
@@ -45,13 +50,26 @@ export function useSubmit(): Submit {
             handlers.refused?.(answer)
           }
         },
-        fail: (failure) => handlers.failed?.(failure),
+        fail(failure) {
+          answered = true
+          handlers.failed?.(failure)
+        },
         // also the only callback of a 4000 answer
         complete() {
+          answered = true
           if (held) held.then(release, release)
           else release()
         },
       })
+      // a send that fails before its call goes out (the password could not be sealed, say)
+      // frees the form instead of holding it busy for good
+      if (sent && typeof (sent as Promise<unknown>).then === 'function') {
+        ;(sent as Promise<unknown>).then(undefined, (error: unknown) => {
+          if (answered) return
+          handlers.failed?.({ errMsg: error instanceof Error ? error.message : String(error) })
+          release()
+        })
+      }
     } catch (error) {
       release()
       throw error
