@@ -62,3 +62,21 @@ export function inlineFavicon(file = fileURLToPath(new URL('./app/static/favicon
     },
   }
 }
+
+const BLOCK_MODULE = /[\\/]app[\\/]components[\\/].+\.(vue|ts)$/
+
+/**
+ * Pages import a block through its folder's index.ts, which names every widget of the block.
+ * A block's modules only declare (no module does work when it is loaded), so one that
+ * nothing uses is left out of the chunk, with its styles: the home tab takes the goods tile
+ * from `components/goods` without carrying the goods card along.
+ */
+export function sideEffectFreeBlocks(): Plugin {
+  return {
+    name: 'quillbee:side-effect-free-blocks',
+    enforce: 'post',
+    transform(code, id) {
+      return BLOCK_MODULE.test(id) ? { code, map: null, moduleSideEffects: false } : undefined
+    },
+  }
+}

@@ -1,12 +1,12 @@
 // Vant for the client build and the app tests alike: components are imported where a
 // template uses them (with their styles), so no page lists Vant imports by hand. Vant's
 // icon stylesheet, which carries its whole icon font, is swapped for one built from our own
-// drawings (app/components/Icon/glyphs.ts), so no screen waits for a font.
+// drawings (app/components/icon/glyphs.ts), so no screen waits for a font.
 import { fileURLToPath } from 'node:url'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin, PluginOption } from 'vite'
-import { vantIconCss } from './app/components/Icon/glyphs.ts'
+import { vantIconCss } from './app/components/icon/glyphs.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 

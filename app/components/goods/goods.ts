@@ -1,10 +1,9 @@
 // Small helpers the mall pages share: when a money-like figure counts as set, where a goods
-// tile leads, a guard that lets only the newest of several requests fill a list, and the
-// goods list built on it.
+// tile leads, and the goods list.
 import { navigateTo, pageUrl } from '@app/host'
 import { callRest } from '@app/api/service'
 import type { GoodsSummary, RestPaths } from '@contract/index'
-import { usePagedList, type PagedList } from '@app/components/PagedList/usePagedList'
+import { usePagedList, type PagedListState } from '@app/components/paged-list'
 
 /**
  * Figures travel as decimal text ("0.00", "12.50"); "0.00" is truthy text, so a figure is
@@ -20,19 +19,6 @@ export function openProduct(id: number | string): void {
   navigateTo(pageUrl('pages/product/product', { goodsId: id }))
 }
 
-/**
- * Numbers the requests of one list. `next()` hands out a ticket for a new request;
- * `isLatest(ticket)` tells its answer whether a newer request has gone out since, in which
- * case the answer must be dropped.
- */
-export function latestRequest(): { next(): number; isLatest(ticket: number): boolean } {
-  let last = 0
-  return {
-    next: () => ++last,
-    isLatest: (ticket) => ticket === last,
-  }
-}
-
 /** What a goods list asks for, besides the page it wants. */
 export type GoodsQuery = Omit<RestPaths['/api/ssc/scList']['body'], 'limit' | 'offset'>
 
@@ -41,6 +27,6 @@ export type GoodsQuery = Omit<RestPaths['/api/ssc/scList']['body'], 'limit' | 'o
  * 1 with the query as it is then; an answer to an earlier query never fills it (the member
  * may change class or keyword before an answer).
  */
-export function useGoodsList(query: () => GoodsQuery): PagedList<GoodsSummary> {
+export function useGoodsList(query: () => GoodsQuery): PagedListState<GoodsSummary> {
   return usePagedList<GoodsSummary>((page, callbacks) => callRest('/api/ssc/scList', { ...query(), ...page }, callbacks))
 }

@@ -1,12 +1,7 @@
 // What the wallet pages share: the pause before a page reloads after a money action, the
 // bank details text of a withdrawal, and the alloy that goes with an amount of balance.
 
-/** Resolves after `ms`; a form returns it from its success step to stay busy until the reload. */
-export function after(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
-/** The pause before a wallet page reloads after a successful action. */
+/** The pause before a wallet page reloads after a successful action (`later(RELOAD_MS, load)`). */
 export const RELOAD_MS = 1000
 
 export interface BankDetails {

@@ -6,7 +6,7 @@ import { until } from '@app/testing/server'
 import { MEMBER_ID, revealPassword, scriptedSession, sentPayloads, takeCall } from '@app/testing/scripted-session'
 import type { TestPlatform } from '@app/testing/platform'
 import { store } from '@app/store'
-import { gatewayAddress } from '@app/components/PaySheet/outsidePayment'
+import { gatewayAddress } from '@app/components/pay-sheet'
 import Pay from './pay.vue'
 import PaySuccess from './paySuccess.vue'
 

@@ -8,7 +8,7 @@ import { MEMBER_ID, scriptedSession, sentPayloads, takeCall } from '@app/testing
 import type { AddressRecord } from '@contract/index'
 import AddressPage from './address.vue'
 import AddressManage from './addressManage.vue'
-import { useDeliveryAddress } from '@app/components/AddressBlock/selection'
+import { useDeliveryAddress } from '@app/components/address-block'
 
 const home: AddressRecord = {
   id: 11, name: '张三', mobile: '13900000001', address: '幸福路 8 号 2 单元', province: '浙江省', provincialCode: '330000',

@@ -1,0 +1,5 @@
+export { default as GoodsCard } from './GoodsCard.vue'
+export { default as GoodsTile } from './GoodsTile.vue'
+export { default as RewardFigures } from './RewardFigures.vue'
+export { default as SearchHeader } from './SearchHeader.vue'
+export * from './goods'

@@ -1,0 +1,2 @@
+export { default as HorizontalSelect } from './HorizontalSelect.vue'
+export type { SelectItem, SelectOption } from './HorizontalSelect.vue'

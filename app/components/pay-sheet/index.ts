@@ -1,0 +1,5 @@
+export { default as PaySheet } from './PaySheet.vue'
+export { default as PasswordSheet } from './PasswordSheet.vue'
+export * from './use-pay-sheet'
+export * from './use-password-submit'
+export * from './outside-payment'

@@ -1,0 +1,2 @@
+export { default as QRCode } from './QRCode.vue'
+export type { QRCodeOptions, QRCodeResult } from './QRCode.vue'

@@ -1,0 +1,2 @@
+export { default as StateTabs } from './StateTabs.vue'
+export * from './use-tabbed-orders'

@@ -1,0 +1,2 @@
+export * from './use-submit'
+export * from './later'

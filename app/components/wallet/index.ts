@@ -1,0 +1,3 @@
+export { default as LedgerList } from './LedgerList.vue'
+export * from './wallet'
+export * from './use-balance'
