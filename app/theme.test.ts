@@ -17,6 +17,20 @@ function resolve(value: string): string {
   return resolve(next!)
 }
 
+/** WCAG contrast ratio of two #rrggbb / #rgb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const digits = hex.slice(1).length === 3 ? [...hex.slice(1)].map((d) => d + d).join('') : hex.slice(1)
+    const [r, g, b] = [0, 2, 4].map((i) => {
+      const c = parseInt(digits.slice(i, i + 2), 16) / 255
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b
+  }
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (light + 0.05) / (dark + 0.05)
+}
+
 describe('app colours', () => {
   it.each([
     ['the navigation bar', DEFAULT_BAR.background, '#f61212'],
@@ -33,5 +47,19 @@ describe('app colours', () => {
     expect(resolve('var(--van-primary-color)')).toBe('#f61212')
     expect(resolve('var(--van-danger-color)')).toBe('#f61212')
     expect(theme).toMatch(/:root:root\s*\{/)
+  })
+
+  it.each([
+    ['--qb-red-text', ['#fff', '--qb-page', '--qb-page-2', '--qb-fill', '--qb-red-pale']],
+    ['--qb-text-3', ['#fff', '--qb-page', '--qb-page-2']],
+    ['--qb-text-2', ['#fff', '--qb-page', '--qb-page-2', '--qb-fill']],
+    ['--qb-green-text', ['#fff', '--qb-page']],
+    ['--qb-orange-text', ['#fff']],
+    ['--qb-navy-text', ['--qb-navy', '--qb-navy-2']],
+  ])('small text in %s reads at 4.5:1 on its grounds', (text, grounds) => {
+    for (const ground of grounds) {
+      const on = ground.startsWith('#') ? ground : resolve(`var(${ground})`)
+      expect(contrast(resolve(`var(${text})`), on), `${text} on ${ground}`).toBeGreaterThanOrEqual(4.5)
+    }
   })
 })
