@@ -1,6 +1,7 @@
 // Start-up: the filters and the app-wide services become global properties, the app mounts
 // (the host opens the home tab, or the page the address's hash names), then the launch
 // work runs in the background.
+import './theme.css'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { filters, type Filters } from '@app/components/filters'

@@ -30,8 +30,8 @@ describe('route table', () => {
     ['pages/public/login', { title: '登录', ownBar: true, enterFrom: 'bottom' }],
     ['pages/order/order', { title: '我的订单', bounce: false }],
     ['pages/webview/webview', { bar: { background: '#ffffff', color: '#000000' } }],
-    ['pages/user/level', { bar: { background: '#303030', color: '#ffffff' } }],
-    ['pages/tokens/pendingRecords', { bar: { background: '#070b23', color: '#ffffff' } }],
+    ['pages/user/level', { bar: { background: 'var(--qb-bar-grey)', color: '#ffffff' } }],
+    ['pages/tokens/pendingRecords', { bar: { background: 'var(--qb-navy)', color: '#ffffff' } }],
     ['pages/missionCenter/video', { title: '首页', ownBar: true }],
   ])('carries the window settings of %s', (path, settings) => {
     expect(routes.find((route) => route.path === path)).toMatchObject(settings)

@@ -24,8 +24,8 @@ type RouteEntry = Omit<PageRoute, 'component' | 'load' | 'comingSoon'>
 
 const fromBottom = { enterFrom: 'bottom' } as const
 const whiteBar: BarStyle = { background: '#ffffff', color: '#000000' }
-const greyBar: BarStyle = { background: '#303030', color: '#ffffff' }
-const navyBar: BarStyle = { background: '#070b23', color: '#ffffff' }
+const greyBar: BarStyle = { background: 'var(--qb-bar-grey)', color: '#ffffff' }
+const navyBar: BarStyle = { background: 'var(--qb-navy)', color: '#ffffff' }
 
 export const routeEntries = [
   { path: 'pages/index', title: '首页', tab: true, ownBar: true },
@@ -135,8 +135,8 @@ const pageFiles = import.meta.glob(['./pages/**/*.vue', '!./pages/index.vue', '!
 export const routes: PageRoute[] = attachPages(routeEntries, { ...pageFiles, './pages/index.vue': async () => ({ default: HomePage }) })
 
 export const tabBar: TabBarConfig = {
-  color: '#d3d3d3',
-  selectedColor: '#f61212',
+  color: 'var(--qb-tab)',
+  selectedColor: 'var(--qb-red)',
   background: '#ffffff',
   items: [
     { path: 'pages/index', text: '首页', icon: homeIcon, selectedIcon: homeCurrentIcon },

@@ -202,7 +202,7 @@ describe('page stack', () => {
     await settle()
     const bar = frame('pages/notice/notice')[0].find('.host-navbar')
     expect(bar.find('.host-navbar__title').text()).toBe('title pages/notice/notice')
-    expect(bar.attributes('style')).toContain('background: #f61212')
+    expect(bar.attributes('style')).toContain('background: var(--qb-red)')
     setTitle('新的标题')
     await settle()
     expect(bar.find('.host-navbar__title').text()).toBe('新的标题')

@@ -32,7 +32,7 @@ export interface PageRoute {
   comingSoon?: boolean
 }
 
-export const DEFAULT_BAR: BarStyle = { background: '#f61212', color: '#ffffff' }
+export const DEFAULT_BAR: BarStyle = { background: 'var(--qb-red)', color: '#ffffff' }
 
 export interface TabBarItem {
   /** the tab page's route path */

@@ -19,10 +19,14 @@ export interface ShopOrder {
   orderTradeId: string
   tradeTime: Millis
   tradeGoodsPic: PictureName
+  /** the first goods' name; an order of several goods adds " 等N种商品" */
   tradeGoodsName: string
+  /** the first goods' options */
   standard: string
-  /** quantity */
+  /** quantity: the pieces of all its goods */
   tradeNumber: number
+  /** how many different goods the order holds (absent: one) */
+  goodsKinds?: number
   /** amount paid, decimal text with two places */
   tradeMoney: string
   /** waybill number, empty until shipped */

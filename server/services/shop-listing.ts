@@ -39,6 +39,7 @@ const orderList = service('so_soList', {
         tradeGoodsName: `${first?.name ?? ''}${more}`,
         standard: first ? optionText(first) : '',
         tradeNumber: own.reduce((sum, i) => sum + i.count, 0),
+        goodsKinds: own.length,
         tradeMoney: centsText(o.pay_cents),
         expressOrder: o.express_order,
         tradeStatus: o.state,

@@ -465,6 +465,25 @@ describe('orders', () => {
     expect(await list(-1)).toHaveLength(1)
   })
 
+  test('an order of several goods is listed under its first goods, with the pieces of all and how many goods', async () => {
+    const m = await newMember(500_00)
+    await addAddress(m)
+    const [address] = await addresses(m)
+    const cup = await addGoods(30_00, 9, { standard: '白/蓝' })
+    const pot = await addGoods(50_00, 9)
+    await m.call('cart_cartAdd', { id: cup, standard: '蓝', sizes: '', model: '', count: 2 })
+    await m.call('cart_cartAdd', { id: pot, standard: '', sizes: '', model: '', count: 1 })
+    const uuid = (await m.call('cart_cartList')).data.map((l: { uuid: string }) => `${l.uuid},`).join('')
+    const paid = await m.call('cart_cartPay', { addId: address.id, disCountWay: 0, disCountMoney: null, uuid, pa: m.sealed(), payWay: 4, signNo: '' })
+    expect(paid.code).toBe(2000)
+    await m.call('so_cpPay', {
+      addId: address.id, disCountWay: 0, id: pot, standard: '', sizes: '', model: '', tradeNumber: 1, pa: m.sealed(), payWay: 4, signNo: '',
+    })
+    const [single, several] = (await m.call('so_soList', { limit: 10, offset: 1, tradeStatus: -1 })).data.rows
+    expect(several).toMatchObject({ tradeGoodsName: expect.stringMatching(/ 等2种商品$/), tradeNumber: 3, goodsKinds: 2 })
+    expect(single).toMatchObject({ tradeNumber: 1, goodsKinds: 1 })
+  })
+
   test('the demo member starts with a default address, cart lines and orders in each state', async () => {
     const demo = await server.db.selectFrom('members').select('id').where('mobile', '=', server.settings.demoMobile).executeTakeFirstOrThrow()
     const states = (await ordersOf(demo.id)).map((o) => o.state).sort()

@@ -145,4 +145,12 @@ describe('orders page', () => {
     expect(listCalls()).toHaveLength(0)
     expect(overlayText()).not.toContain('当前已加载完毕')
   })
+
+  it("an order of several goods does not pair the first goods' options with the count of all pieces", async () => {
+    await openOrders(0, [order('SO5', 1, { tradeGoodsName: '茶具 等2种商品', tradeNumber: 3, goodsKinds: 2 }), order('SO6', 1, { goodsKinds: 1 })])
+    const [several, one] = rows()
+    expect(several.find('.order-row__options').exists()).toBe(false)
+    expect(several.find('.order-row__sum').text()).toBe('共3件商品 实付款176.00')
+    expect(one.find('.order-row__options').text()).toBe('白 x 2')
+  })
 })

@@ -51,8 +51,9 @@ describe('price chart', () => {
     expect(chart.series.setData).toHaveBeenCalledWith(points)
     expect(chart.api.applyOptions).toHaveBeenCalledWith({
       layout: { background: { type: 'solid', color: '#2B2B43' }, textColor: '#D9D9D9' },
-      rightPriceScale: { borderColor: '#2B2B43' },
-      timeScale: { borderColor: '#2B2B43' },
+      // the line keeps above the attribution logo; the edge time labels are kept inside
+      rightPriceScale: { borderColor: '#2B2B43', scaleMargins: { top: 0.1, bottom: 0.2 } },
+      timeScale: { borderColor: '#2B2B43', fixLeftEdge: true, fixRightEdge: true },
       crosshair: { vertLine: { color: '#758696' }, horzLine: { color: '#758696' } },
       grid: { vertLines: { color: '#2B2B43' }, horzLines: { color: '#363C4E' } },
     })

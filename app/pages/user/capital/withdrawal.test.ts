@@ -95,9 +95,15 @@ describe('withdrawal page', () => {
     expect(page().find('.withdrawal-field--money').exists()).toBe(false)
   })
 
-  it('empties the form and asks again 1000 ms after a withdrawal went through', async () => {
+  it('empties the form, its net with it, and asks again 1000 ms after a withdrawal went through', async () => {
     await open()
-    await fill({ a: '6222021234567890', b: '张三', c: '工商银行', e: '13800000000', password: '123456' })
+    await fill({ a: '6222021234567890', b: '张三', c: '工商银行', e: '13800000000', money: '100', password: '123456' })
+    take('da_dz').answer({ a: '92.00' })
+    await t.host.answered()
+    expect(page().find('.withdrawal-net__value').text()).toBe('92.00')
+    // a second estimate still on its way when the form empties
+    await field('money').setValue('1000')
+    const late = take('da_dz')
     await page().find('.withdrawal-ok').trigger('click')
     await until(() => sent('da_withdraw').length > 0, 'the withdrawal')
     take('da_withdraw').answer(null)
@@ -105,7 +111,11 @@ describe('withdrawal page', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(t.host.backend.open('/api/service')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
-    expect(['a', 'b', 'c', 'e'].map((k) => (field(k).element as HTMLInputElement).value)).toEqual(['', '', '', ''])
+    expect(['a', 'b', 'c', 'e', 'money'].map((k) => (field(k).element as HTMLInputElement).value)).toEqual(['', '', '', '', ''])
+    expect(page().find('.withdrawal-net__value').text()).toBe('0')
+    late.answer({ a: '920.00' })
+    await t.host.answered()
+    expect(page().find('.withdrawal-net__value').text()).toBe('0')
     expect(sent('da_allMoney')).toHaveLength(2)
     expect(sent('da_last')).toHaveLength(2)
   })
