@@ -10,12 +10,14 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { isIPv4 } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { DueWorkRunner } from '../core/due-work'
 import { SafeHtml, html } from '../core/markup'
 import { DevRefusal, devSections, devTime, type DevContext, type DevInput, type DevSection } from '../core/operator'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import { checkLedger, memberTotals } from '../ledger/index'
 import type { ServerSettings } from '../settings'
+import { dueWorkSection, shippingSection } from './dev-work'
 
 // ---- who may see it ----
 
@@ -110,6 +112,8 @@ export interface DevOptions {
   db: Kysely<DB>
   settings: ServerSettings
   now: () => number
+  /** the process's runner of timed work, for "run due work now" */
+  dueWork: DueWorkRunner
 }
 
 export const DEV_PATH = '/dev/'
@@ -117,10 +121,11 @@ export const DEV_PATH = '/dev/'
 export function registerDev(app: FastifyInstance, options: DevOptions): void {
   const { db, settings, now } = options
   const tokens = new PageTokens()
+  const house = [...HOUSE_SECTIONS, shippingSection, dueWorkSection(options.dueWork)]
   for (const section of devSections()) {
-    if (HOUSE_SECTIONS.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)
+    if (house.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)
   }
-  const allSections = (): DevSection[] => [...HOUSE_SECTIONS, ...devSections()]
+  const allSections = (): DevSection[] => [...house, ...devSections()]
 
   const allowed = (request: FastifyRequest) =>
     settings.devMode && isLoopback(request.socket.remoteAddress) && isLoopbackHost(request.headers.host)
@@ -173,7 +178,10 @@ ${message ? html`<p class="note">${message}</p>` : ''}${parts}`
     }
     let message: string
     try {
-      message = await transact(db, (trx) => action.run({ db: trx, settings, now, query: new URLSearchParams() }, form))
+      const query = new URLSearchParams()
+      message = action.transaction === false
+        ? await action.run({ db, settings, now, query }, form)
+        : await transact(db, (trx) => action.run({ db: trx, settings, now, query }, form))
     } catch (error) {
       if (error instanceof DevRefusal) message = error.message
       else {
@@ -185,7 +193,7 @@ ${message ? html`<p class="note">${message}</p>` : ''}${parts}`
   })
 }
 
-// ---- the sections every installation has ----
+// ---- the sections every installation has (with the "发货" list and the timed work, dev-work.ts) ----
 
 const OUTBOX_ROWS = 50
 const MEMBER_ROWS = 50
