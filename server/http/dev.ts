@@ -87,7 +87,7 @@ const STYLE = `
 body{font:14px/1.45 system-ui,sans-serif;margin:0 auto;max-width:1100px;padding:12px 20px;color:#222}
 h1{font-size:20px}h2{font-size:16px;margin-top:28px;border-bottom:1px solid #ddd;padding-bottom:4px}
 table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:4px 8px;border-bottom:1px solid #eee}
-th{background:#f6f6f6}.note{background:#eef7ee;border:1px solid #9c9;padding:6px 10px}
+th{background:#f6f6f6;white-space:nowrap}.note{background:#eef7ee;border:1px solid #9c9;padding:6px 10px}
 .empty{color:#888}form.inline{display:inline;margin:0}nav a{margin-right:12px}`
 
 function page(title: string, body: SafeHtml): string {
