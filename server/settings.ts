@@ -69,6 +69,8 @@ export interface ServerSettings {
   connectionTimeoutMs: number
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
+  /** how often the server runs the timed work that is due (ms) */
+  dueWorkIntervalMs: number
 }
 
 /** A percentage with at most two decimals, from 0 to 100, in hundredths of a percent: "2" → 200. */
@@ -126,5 +128,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
+    dueWorkIntervalMs: Number(env.DUE_WORK_INTERVAL_MS ?? 60 * 1000),
   }
 }

@@ -15,6 +15,7 @@ import type { LoginAnswer } from '../contract/records'
 import { createLoginKeys } from './auth/login-keys'
 import { encryptPassword } from './auth/rsa'
 import type { LoginKeys } from './core/calls'
+import type { DueJob } from './core/due-work'
 import type { DB } from './db/schema'
 import { buildApp } from './http/app'
 import { createMember } from './services/accounts'
@@ -199,6 +200,8 @@ export interface TestServerOptions {
   settings?: Partial<ServerSettings>
   /** the server's clock (session idle time, login locks); Date.now unless given */
   now?: () => number
+  /** the timed work the server runs at start and on its timer; every registered job unless given */
+  dueJobs?: readonly DueJob[]
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -214,7 +217,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const keys = testLoginKeys()
   const database = await testDatabase(settings)
   const db = database.db
-  const app = buildApp({ db, settings, keys, now: options.now })
+  const app = buildApp({ db, settings, keys, now: options.now, dueJobs: options.dueJobs })
   await app.ready()
   const routed = injectFetch(app)
 

@@ -13,6 +13,8 @@ import * as hardening from './migrations/0006_hardening'
 import * as shop from './migrations/0007_shop'
 import * as wallet from './migrations/0008_wallet'
 import * as market from './migrations/0009_market'
+import * as dueWork from './migrations/0010_due_work'
+import * as waybills from './migrations/0011_waybills'
 import * as listPaging from './migrations/0017_list_paging'
 
 export { isPostgres, transact } from './portable'
@@ -27,6 +29,8 @@ const migrations: Record<string, Migration> = {
   '0007_shop': shop,
   '0008_wallet': wallet,
   '0009_market': market,
+  '0010_due_work': dueWork,
+  '0011_waybills': waybills,
   '0017_list_paging': listPaging,
 }
 

@@ -8,12 +8,14 @@ import { CODE } from '../../contract/envelope'
 import { isEncryptedMethod } from '../../contract/service'
 import { resolveSession, type LiveSession } from '../auth/sessions'
 import type { LoginKeys } from '../core/calls'
+import { dueWorkRunner, type DueJob } from '../core/due-work'
 import type { DB } from '../db/schema'
 import { allCalls } from '../services/index'
 import type { CallDefinition, RestDef, ServiceDef } from '../services/registry'
 import type { ServerSettings } from '../settings'
 import { isPlainRecord, runCall, type CallEnvironment } from './calls'
 import { registerDev } from './dev'
+import { scheduleDueWork } from './due-work'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { compressAnswers } from './compress'
 import { allowShellOrigins } from './cors'
@@ -36,6 +38,8 @@ export interface AppContext {
   calls?: CallDefinition[]
   /** Fastify's logger option; off unless given */
   logger?: boolean | Record<string, unknown>
+  /** the timed work to run; every registered job unless a test names its own */
+  dueJobs?: readonly DueJob[]
 }
 
 /** Web builds of the client: the app itself, the web sign-up and the price-chart pages. */
@@ -186,8 +190,11 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     return sendFileFrom(reply, settings.imagesDir, below ?? '', { ...PICTURE_CACHING, contentType: storedPictureType })
   })
 
-  registerSandbox(app, db)
-  registerDev(app, { db, settings, now })
+  const dueWork = dueWorkRunner({ db, settings, now, log: app.log, jobs: ctx.dueJobs })
+  scheduleDueWork(app, dueWork, settings.dueWorkIntervalMs)
+
+  registerSandbox(app, db, now)
+  registerDev(app, { db, settings, now, dueWork })
 
   // The client's web build, the same files under each prefix (the build uses a relative base).
   const clientDir = ctx.clientDir

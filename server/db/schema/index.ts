@@ -8,5 +8,6 @@ import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
 import type { UploadTables } from './uploads'
 import type { WalletTables } from './wallet'
+import type { WorkTables } from './work'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, MarketTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, MarketTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
