@@ -15,6 +15,7 @@ import * as wallet from './migrations/0008_wallet'
 import * as market from './migrations/0009_market'
 import * as dueWork from './migrations/0010_due_work'
 import * as waybills from './migrations/0011_waybills'
+import * as pictureCodes from './migrations/0012_picture_codes'
 import * as listPaging from './migrations/0017_list_paging'
 
 export { isPostgres, transact } from './portable'
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0009_market': market,
   '0010_due_work': dueWork,
   '0011_waybills': waybills,
+  '0012_picture_codes': pictureCodes,
   '0017_list_paging': listPaging,
 }
 

@@ -87,8 +87,9 @@ class PageTokens {
 const STYLE = `
 body{font:14px/1.45 system-ui,sans-serif;margin:0 auto;max-width:1100px;padding:12px 20px;color:#222}
 h1{font-size:20px}h2{font-size:16px;margin-top:28px;border-bottom:1px solid #ddd;padding-bottom:4px}
-table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:4px 8px;border-bottom:1px solid #eee}
-th{background:#f6f6f6;white-space:nowrap}.note{background:#eef7ee;border:1px solid #9c9;padding:6px 10px}
+table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:4px 8px;border-bottom:1px solid #eee;white-space:nowrap}
+.body{overflow-x:auto}.body>:not(table){position:sticky;left:0}
+th{background:#f6f6f6}.note{background:#eef7ee;border:1px solid #9c9;padding:6px 10px}
 .empty{color:#888}form.inline{display:inline;margin:0}nav a{margin-right:12px}`
 
 function page(title: string, body: SafeHtml): string {
@@ -155,7 +156,8 @@ export function registerDev(app: FastifyInstance, options: DevOptions): void {
         request.log.error({ err: error, section: section.id }, 'operator section failed')
         content = html`<p class="empty">这一部分暂时无法显示。</p>`
       }
-      parts.push(html`<section id="${section.id}"><h2>${section.title}</h2>${content}</section>`)
+      // a table wider than a phone scrolls inside its section, the page keeps the phone's width
+      parts.push(html`<section id="${section.id}"><h2>${section.title}</h2><div class="body">${content}</div></section>`)
     }
     const message = query.get('msg')
     const body = html`<h1>Quillbee 运维页</h1>

@@ -9,6 +9,7 @@ import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest 
 import { CONTEXT_PATH } from '../../contract'
 import { CODE } from '../../contract/envelope'
 import type { ServerSettings } from '../settings'
+import { SHELL_ORIGINS } from './cors'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { FIRST_BANNER_SCRIPT_HASH } from './first-banner'
 
@@ -67,21 +68,31 @@ function publicOrigin(settings: ServerSettings): string[] {
   }
 }
 
+/** Picture codes one address may draw per minute: each costs a drawing and a row. */
+const PICTURE_CODES_PER_MINUTE = 30
+
 /** Paths limited per address, with the number of requests allowed per minute. */
 const LIMITED: Record<string, (settings: ServerSettings) => number> = {
   [`${CONTEXT_PATH}/api/lin/mm`]: (settings) => settings.loginAddressLimit,
+  [`${CONTEXT_PATH}/api/sendVCode/picture`]: () => PICTURE_CODES_PER_MINUTE,
 }
 
 const pathOf = (request: FastifyRequest) => (request.raw.url ?? '').split('?', 1)[0]
 
 /**
- * Pages the app shows inside a frame of its own origin: the price-chart build under /lumo_w/
- * (the market's frame) and the sandbox parcel tracking (the logistics page). Every other
- * answer refuses to be framed at all.
+ * Pages the app shows inside a frame: the price-chart build under /lumo_w/ (the market's
+ * frame) and the sandbox parcel tracking (the logistics page). Every other answer refuses to
+ * be framed at all.
  */
 export function framedByApp(path: string): boolean {
   return path === '/lumo_w' || path.startsWith('/lumo_w/') || path === '/sandbox/tracking'
 }
+
+/**
+ * Who may frame those pages: the app wherever it runs, so our own origin and the native
+ * shells' (the same two origins CORS lets call the API), and nobody else.
+ */
+export const FRAME_ANCESTORS: readonly string[] = ["'self'", ...SHELL_ORIGINS]
 
 export function registerHardening(app: FastifyInstance, settings: ServerSettings): void {
   const own = publicOrigin(settings)
@@ -117,8 +128,13 @@ export function registerHardening(app: FastifyInstance, settings: ServerSettings
     if (!framedByApp(pathOf(request))) return payload
     // helmet wrote its headers on the raw answer; headers set here take their place
     const csp = reply.getHeader('content-security-policy') ?? reply.raw.getHeader('content-security-policy')
-    if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
-    reply.header('x-frame-options', 'SAMEORIGIN')
+    // without the policy the answer keeps refusing every frame
+    if (typeof csp !== 'string' || !csp.includes("frame-ancestors 'none'")) return payload
+    reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", `frame-ancestors ${FRAME_ANCESTORS.join(' ')}`))
+    // X-Frame-Options can name no origin but the page's own, and browsers follow CSP's
+    // frame-ancestors instead wherever it is given, so it goes
+    reply.removeHeader('x-frame-options')
+    reply.raw.removeHeader('x-frame-options')
     return payload
   })
   // The limiter of each limited path is made on its first request: the plugin's decorator

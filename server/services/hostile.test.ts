@@ -116,6 +116,7 @@ const CALLS: Record<string, CallCase> = {
   },
   '/api/lin/wj': { base: { code: '', ac: '13900000009', me: '13900000009', grade: '' }, texts: ['code', 'ac', 'me', 'grade'] },
   '/api/lin/uui': { base: { nickname: '演示会员', userPic: '' }, texts: ['nickname', 'userPic'] },
+  '/api/sendVCode/picture': { base: {} },
   '/api/subscribersCertification/certification': { base: {} },
   '/api/subscribersCertification/apply': {
     base: { idCard: '', userName: '', idCardPic: '', idCardType: 1 }, numbers: ['idCardType'], texts: ['idCard', 'userName', 'idCardPic'],

@@ -1,8 +1,9 @@
 // SMS codes on request: to a typed number (sign-up, password reset, mobile binding), to the
 // member's registered number (login-password change, payment password) and to the mobile a
-// signed card was registered with (bank-card payment).
+// signed card was registered with (bank-card payment); and picture codes, to anyone.
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
+import { issuePictureCode } from '../auth/picture-codes'
 import { SMS_MESSAGES, sendSmsCodeAnswer } from '../auth/sms-codes'
 import { Fail, refuse, type CallContext } from '../core/calls'
 import { memberId, shortText } from './fields'
@@ -60,4 +61,14 @@ const payPasswordCode = service('acc_seAnd', {
   },
 })
 
-export const smsCalls: CallDefinition[] = [sendCode, loginPasswordCode, payPasswordCode]
+/** A fresh picture code: the picture and the uuid that names it sit beside `data`. */
+const pictureCode = rest('/api/sendVCode/picture', {
+  auth: false,
+  schema: z.object({}),
+  async handler(ctx) {
+    const { uuid, img } = await issuePictureCode(ctx.db, ctx.now())
+    return { message: '操作成功', data: null, extra: { img, uuid } }
+  },
+})
+
+export const smsCalls: CallDefinition[] = [sendCode, loginPasswordCode, payPasswordCode, pictureCode]

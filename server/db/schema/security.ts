@@ -1,4 +1,4 @@
-// Tables of account security: SMS codes, payment passwords, real-name reviews and signed bank
+// Tables of account security: SMS and picture codes, payment passwords, real-name reviews and signed bank
 // cards with their signing orders.
 import type { Generated } from 'kysely'
 
@@ -15,6 +15,18 @@ export interface SmsCodesTable {
   /** how often the code has been checked */
   checks: Generated<number>
   /** used up or voided (a newer code, too many checks) */
+  spent_at: number | null
+}
+
+/** One picture code drawn; the characters are kept only as a salted hash. */
+export interface PictureCodesTable {
+  /** random, names the code to the client */
+  uuid: string
+  /** salt$sha256, both hex, of the characters in upper case */
+  code_hash: string
+  issued_at: number
+  expires_at: number
+  /** checked once, right or wrong */
   spent_at: number | null
 }
 
@@ -71,6 +83,7 @@ export interface BankCardsTable {
 
 export interface SecurityTables {
   sms_codes: SmsCodesTable
+  picture_codes: PictureCodesTable
   pay_passwords: PayPasswordsTable
   certifications: CertificationsTable
   bank_sign_orders: BankSignOrdersTable
