@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Kysely } from 'kysely'
 import { escapeHtml } from '../core/markup'
 import type { DB } from '../db/schema'
-import { centsText } from '../services/fields'
+import { centsText, hasControlCharacters } from '../services/fields'
 import { ORDER_STATE } from '../services/shop-orders'
 import { confirmOutsidePayment, orderForToken } from '../services/shop-payment'
 import { page } from './html'
@@ -17,7 +17,8 @@ button.btn{border:0;width:100%;cursor:pointer}
 ol{padding-left:20px;text-align:left}li{margin:10px 0;color:#444}li small{display:block;color:#999}
 </style>`
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
+/** A query or form value; one with a control character (which PostgreSQL may refuse) reads as none. */
+const text = (value: unknown) => (typeof value === 'string' && !hasControlCharacters(value) ? value : '')
 
 function formatTime(ms: number): string {
   const t = new Date(ms + 8 * 3600_000)
@@ -73,8 +74,8 @@ export function registerShopSandbox(app: FastifyInstance, db: Kysely<DB>, now: (
   app.post('/sandbox/pay', async (request, reply) => {
     const raw = Buffer.isBuffer(request.body) ? request.body.toString('utf8') : ''
     const form = new URLSearchParams(raw.length > 4096 ? '' : raw)
-    const orderNo = form.get('no') ?? ''
-    const token = form.get('token') ?? ''
+    const orderNo = text(form.get('no'))
+    const token = text(form.get('token'))
     const outcome = await confirmOutsidePayment(db, orderNo, token, now())
     if (outcome.result === 'invalid') return invalid(reply)
     if (outcome.result === 'refused') return orderPage(reply, orderNo, token, `支付未完成：${outcome.message}`)
