@@ -14,6 +14,7 @@ import * as shop from './migrations/0007_shop'
 import * as wallet from './migrations/0008_wallet'
 import * as market from './migrations/0009_market'
 import * as addressLimits from './migrations/0015_address_limits'
+import * as sealedNumbers from './migrations/0016_sealed_numbers'
 
 export { isPostgres, transact } from './portable'
 
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0008_wallet': wallet,
   '0009_market': market,
   '0015_address_limits': addressLimits,
+  '0016_sealed_numbers': sealedNumbers,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

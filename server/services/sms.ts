@@ -3,6 +3,7 @@
 // signed card was registered with (bank-card payment).
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
+import { cardNumberHash } from '../auth/data-key'
 import { SMS_MESSAGES, sendSmsCodeAnswer } from '../auth/sms-codes'
 import { Fail, refuse, type CallContext } from '../core/calls'
 import { memberId, shortText } from './fields'
@@ -35,7 +36,7 @@ const sendCode = rest('/api/sendVCode/se', {
       .selectFrom('bank_cards')
       .select('bank_mobile')
       .where('member_id', '=', ctx.memberId())
-      .where('bank_no', '=', body.bankNo)
+      .where('bank_no_hash', '=', cardNumberHash(ctx.settings, body.bankNo.replace(/\s+/g, '')))
       .executeTakeFirst()
     if (!card) return refuse('请先签约该银行卡')
     return sendSmsCodeAnswer(ctx, card.bank_mobile, 'bank-pay')
