@@ -1,10 +1,11 @@
-// The data key: what seals the numbers kept at rest (ID card and bank card numbers) with
-// AES-256-GCM, and what the keyed hash that finds a card by its number is made with. It is the
-// setting DATA_KEY (Base64 of 32 bytes), or else `data-key` in the data folder, made on first
-// start and readable only by the server. Two keys are derived from it (HKDF-SHA256), one to
-// seal and one to hash, so neither use can stand in for the other. A sealed text is
-// `v1.` and Base64url of IV (12 bytes), ciphertext and tag (16 bytes); the column it belongs to
-// is its associated data, so a sealed number copied into another column does not open.
+// The data key: what seals the numbers kept at rest (ID card and bank card numbers, and the
+// bank details of a withdrawal) with AES-256-GCM, and what the keyed hash that finds a card by
+// its number is made with. It is the setting DATA_KEY (Base64 of 32 bytes), or else `data-key`
+// in the data folder, made on first start and readable only by the server. A key for each use
+// is derived from it with HKDF-SHA256 (sealing, the card hash, the key's check, the operator
+// page's forms), so none can stand in for another. A sealed text is `v1.` and Base64url of IV
+// (12 bytes), ciphertext and tag (16 bytes); the column it belongs to is its associated data,
+// so a sealed number copied into another column does not open.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -25,6 +26,7 @@ export type SealedColumn =
   | 'bank_sign_orders.id_no'
   | 'bank_cards.bank_no'
   | 'bank_cards.id_no'
+  | 'withdrawals.chain'
 
 /** Reads a Base64 key of 32 bytes; throws with the setting's name otherwise. */
 export function parseDataKey(text: string, source = 'DATA_KEY'): Buffer {
@@ -67,6 +69,7 @@ interface DerivedKeys {
   seal: Buffer
   hash: Buffer
   check: Buffer
+  forms: Buffer
 }
 
 const derived = new Map<string, DerivedKeys>()
@@ -77,7 +80,12 @@ function keysOf(settings: Pick<ServerSettings, 'dataKey'>): DerivedKeys {
   if (!keys) {
     const master = parseDataKey(settings.dataKey)
     const derive = (label: string) => Buffer.from(hkdfSync('sha256', master, Buffer.alloc(0), `quillbee ${label}`, KEY_BYTES))
-    keys = { seal: derive('stored numbers v1'), hash: derive('number lookup v1'), check: derive('key check v1') }
+    keys = {
+      seal: derive('stored numbers v1'),
+      hash: derive('number lookup v1'),
+      check: derive('key check v1'),
+      forms: derive('operator forms v1'),
+    }
     derived.set(settings.dataKey, keys)
   }
   return keys
@@ -118,4 +126,9 @@ export function cardNumberHash(settings: Pick<ServerSettings, 'dataKey'>, cardNu
 /** What the database records of the key its numbers are sealed with; tells nothing of the key. */
 export function dataKeyCheck(settings: Pick<ServerSettings, 'dataKey'>): string {
   return createHmac('sha256', keysOf(settings).check).update('quillbee data key', 'utf8').digest('hex')
+}
+
+/** The key the operator page signs its forms' nonces with: the same in every process on one database. */
+export function operatorFormKey(settings: Pick<ServerSettings, 'dataKey'>): Buffer {
+  return keysOf(settings).forms
 }

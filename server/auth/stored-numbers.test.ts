@@ -55,10 +55,14 @@ describe('a database from before the numbers were sealed', () => {
       member_id: member, user_name: '李四', id_card: '11010519491231002X', id_card_pic: '', state: 1, applied_at: 1, reviewed_at: 1,
     }).execute()
 
-    expect(await sealStoredNumbers(server.db, server.settings)).toBe(3)
+    const chain = '4111111111111111 李四 招商银行 13900000066'
+    await server.db.insertInto('withdrawals').values({ member_id: member, kind: 1, amount: 100_00, fee: 8_00, received: 92_00, chain, created_at: 1, reviewed_at: null }).execute()
+
+    expect(await sealStoredNumbers(server.db, server.settings)).toBe(4)
     const stored = JSON.stringify(await server.db.selectFrom('bank_cards').selectAll().where('member_id', '=', member).execute()) +
       JSON.stringify(await server.db.selectFrom('bank_sign_orders').selectAll().where('member_id', '=', member).execute()) +
-      JSON.stringify(await server.db.selectFrom('certifications').selectAll().where('member_id', '=', member).execute())
+      JSON.stringify(await server.db.selectFrom('certifications').selectAll().where('member_id', '=', member).execute()) +
+      JSON.stringify(await server.db.selectFrom('withdrawals').selectAll().where('member_id', '=', member).execute())
     expect(stored).not.toMatch(/4111111111111111|1949/)
 
     const list = await server.call<Paged<BankCardRecord>>('subscribersBank_getBankCardNo', { limit: 100, offset: 1 }, { as: mobile })
@@ -66,6 +70,7 @@ describe('a database from before the numbers were sealed', () => {
     const again = await server.call('subscribersBank_sendSignContractSms', { bankName: '李四', bankNo: '4111111111111111', bankMobile: mobile, idNo: '11010519491231002X' }, { as: mobile })
     expect(again.message).toBe('该银行卡已签约')
     expect((await server.call<{ idCard: string }>('/api/subscribersCertification/certification', {}, { as: mobile })).data.idCard).toBe('110***********002X')
+    expect((await server.call('da_last', {}, { as: mobile })).data).toBe(chain)
 
     expect(await sealStoredNumbers(server.db, server.settings)).toBe(0)
     await expect(sealStoredNumbers(server.db, { dataKey: newDataKey() })).rejects.toThrow(WRONG_DATA_KEY)

@@ -65,6 +65,13 @@ export async function sealStoredNumbers(db: Kysely<DB>, settings: KeySettings, n
       changed++
     }
 
+    for (const row of await trx.selectFrom('withdrawals').select(['id', 'chain']).execute()) {
+      const chain = opened(() => sealedForm(settings, 'withdrawals.chain', row.chain))
+      if (!chain.changed) continue
+      await trx.updateTable('withdrawals').set({ chain: chain.sealed }).where('id', '=', row.id).execute()
+      changed++
+    }
+
     await trx.insertInto('data_keys').values({ name: 'data', key_check: check, created_at: now }).execute()
     return changed
   })

@@ -253,6 +253,7 @@ describe('withdrawal', () => {
     expect(await withdraw({ m: '300' })).toMatchObject({ code: 2000 })
     expect(await balance(demo)).toBe(10000_00 - 400_00)
     expect((await server.call('da_last', {})).data).toBe(CHAIN)
+    expect(JSON.stringify(await server.db.selectFrom('withdrawals').select('chain').execute())).not.toContain('6222020200112230')
     expect((await records()).rows).toEqual([
       { status: 0, createTime: clock, withdrawMoney: '300.00', deductMoney: '24.00', receivedMoney: '276.00', statusRemarks: '' },
       { status: 0, createTime: clock, withdrawMoney: '100.00', deductMoney: '8.00', receivedMoney: '92.00', statusRemarks: '' },
