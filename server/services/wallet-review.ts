@@ -15,7 +15,7 @@ import { issue, move } from '../ledger/index'
 import type { ServerSettings } from '../settings'
 import { KINDS } from './assets'
 import { REVIEW } from './certification'
-import { centsText, memberId, money, pageFields, paged, parseCents, sealedText, shortText, whole } from './fields'
+import { BAD_CHARACTERS, centsText, hasControlCharacters, memberId, money, pageFields, paged, parseCents, sealedText, shortText, whole } from './fields'
 import { service, type CallDefinition } from './registry'
 import { mulHalfUp } from './wallet'
 
@@ -227,7 +227,12 @@ async function decide(db: Kysely<DB>, table: 'recharges' | 'withdrawals', id: nu
   return db.selectFrom(table).select(['member_id', 'kind', 'amount']).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-const refusalReason = (form: URLSearchParams) => (form.get('reason') ?? '').trim().slice(0, 100) || '未通过审核'
+/** The reason the operator typed for a refusal; one with a control character is sent back. */
+function refusalReason(form: URLSearchParams): string {
+  const reason = (form.get('reason') ?? '').trim().slice(0, 100)
+  if (hasControlCharacters(reason)) throw new DevRefusal(BAD_CHARACTERS)
+  return reason || '未通过审核'
+}
 
 /** Approves a recharge: the request id keys the credit, so it lands once. */
 export async function approveRecharge(db: Kysely<DB>, id: number, now: number): Promise<string> {
