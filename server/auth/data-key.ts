@@ -54,14 +54,21 @@ export function loadOrCreateDataKey(dataDir: string, configured: string): string
   }
   fs.mkdirSync(dataDir, { recursive: true })
   const file = path.join(dataDir, DATA_KEY_FILE)
-  if (fs.existsSync(file)) {
+  const stored = (): string => {
     fs.chmodSync(file, 0o600)
     const text = fs.readFileSync(file, 'utf8').trim()
     parseDataKey(text, file)
     return text
   }
+  if (fs.existsSync(file)) return stored()
   const text = newDataKey()
-  fs.writeFileSync(file, `${text}\n`, { mode: 0o600, flag: 'wx' })
+  try {
+    fs.writeFileSync(file, `${text}\n`, { mode: 0o600, flag: 'wx' })
+  } catch (error) {
+    // a second process starting at the same moment made it first: both use that one
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return stored()
+    throw error
+  }
   return text
 }
 
