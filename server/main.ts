@@ -1,7 +1,10 @@
 // `npm start`: settings from the environment, keys, database and demo data, the client
 // build, then one server on one port.
 import fs from 'node:fs'
+import { loadOrCreateDataKey } from './auth/data-key'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
+import { outboxOnly, pruneOutbox } from './auth/sms-codes'
+import { sealStoredNumbers } from './auth/stored-numbers'
 import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
 import { seedDatabase } from './demo/index'
@@ -11,14 +14,19 @@ import { printDemoSecurity } from './demo/security'
 import { settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv()
-  fs.mkdirSync(settings.dataDir, { recursive: true })
-  fs.mkdirSync(settings.imagesDir, { recursive: true })
-  const keys = loadOrCreateLoginKeys(settings.dataDir)
+  const fromEnv = settingsFromEnv()
+  fs.mkdirSync(fromEnv.dataDir, { recursive: true })
+  fs.mkdirSync(fromEnv.imagesDir, { recursive: true })
+  const keys = loadOrCreateLoginKeys(fromEnv.dataDir)
+  const settings = { ...fromEnv, dataKey: loadOrCreateDataKey(fromEnv.dataDir, fromEnv.dataKey) }
 
   const db = openConfiguredDatabase(settings)
   await migrate(db)
+  // numbers stored before they were sealed are sealed now, before anything reads them
+  const sealed = await sealStoredNumbers(db, settings)
+  if (sealed) console.log(`sealed the ID and card numbers of ${sealed} stored records`)
   await seedDatabase(db, settings)
+  await pruneOutbox(db, settings, Date.now())
 
   const clientOut = clientDirFromEnv()
   if (process.env.SKIP_CLIENT_BUILD === '1') {
@@ -44,6 +52,9 @@ async function main(): Promise<void> {
     console.log(`demo member: mobile ${settings.demoMobile} (its password has been changed)`)
   }
   await printDemoSecurity(db, settings)
+  if (!settings.devMode && outboxOnly()) {
+    console.warn('no SMS gateway is configured: codes go only to the outbox, and with DEV_MODE=0 no operator page shows them')
+  }
 
   let stopping = false
   const stop = async () => {

@@ -67,6 +67,11 @@ export interface ServerSettings {
   /** time to receive a whole request, and the longest a connection may stay silent (ms) */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /**
+   * the data key (Base64 of 32 bytes) that seals ID and card numbers at rest; `npm start`
+   * reads it from `DATA_KEY` or from the key file of the data folder (auth/data-key.ts)
+   */
+  dataKey: string
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
   /** how often the server runs the timed work that is due (ms) */
@@ -127,6 +132,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadCleanupIntervalMs: Number(env.UPLOAD_CLEANUP_INTERVAL_MS ?? 3600 * 1000),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
+    dataKey: env.DATA_KEY ?? '',
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
     dueWorkIntervalMs: Number(env.DUE_WORK_INTERVAL_MS ?? 60 * 1000),
   }

@@ -61,6 +61,9 @@ export type CallAnswer<T> = ResponseEnvelope<T> & { code: number; message: strin
 
 export const TEST_ORIGIN = 'http://127.0.0.1:8080'
 
+/** The data key of every test server: fixed, so test databases copied from one seed open alike. */
+export const TEST_DATA_KEY = Buffer.alloc(32, 7).toString('base64')
+
 let loginKeys: LoginKeys | undefined
 /** One login key per test process: generating RSA keys is slow. */
 function testLoginKeys(): LoginKeys {
@@ -212,6 +215,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: TEST_ORIGIN,
     scryptCost: 1024,
     logLevel: 'silent',
+    dataKey: TEST_DATA_KEY,
     ...options.settings,
   }
   const keys = testLoginKeys()

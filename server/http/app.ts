@@ -23,7 +23,8 @@ import { clientFileOptions, pathBelow, resolveInside, sendFileFrom } from './fil
 import { firstScreenAnswers, sendFilledIndex } from './first-screen'
 import { decryptPayloadText } from './payload-cipher'
 import { PICTURE_CACHING, storedPictureType } from './pictures'
-import { EnvelopeError, registerHardening, serverOptions } from './hardening'
+import { registerAddressLimits } from './address-limits'
+import { registerHardening, serverOptions } from './hardening'
 import { registerSandbox } from './sandbox'
 import { registerUpload } from './upload'
 
@@ -129,6 +130,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   registerHardening(app, settings)
+  registerAddressLimits(app, { db, settings, now })
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, parts: 10 } })
   compressAnswers(app, CONTEXT_PATH)
   allowShellOrigins(app, CONTEXT_PATH)
@@ -221,7 +223,6 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   })
 
   app.setErrorHandler(async (error, request, reply) => {
-    if (error instanceof EnvelopeError) return sendEnvelope(reply, error.envelope)
     const url = request.raw.url ?? ''
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')

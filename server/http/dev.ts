@@ -4,10 +4,11 @@
 // answers only in development mode and only to a connection from this machine; everything
 // else gets the ordinary 404.
 //
-// Every action is a POST carrying the page's nonce and its HMAC under a secret of this
-// process, and the nonce must also be the browser's SameSite=Strict cookie: a page on another
+// Every action is a POST carrying the page's nonce and its HMAC under a key derived from the
+// data key (so any server process on the database takes a page another one drew), and the nonce must also be the browser's SameSite=Strict cookie: a page on another
 // site can neither read the token nor make the browser send the cookie, so it cannot act.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { operatorFormKey } from '../auth/data-key'
 import { isIPv4 } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -56,7 +57,7 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 }
 
 class PageTokens {
-  private readonly secret = randomBytes(32)
+  constructor(private readonly secret: Buffer) {}
 
   sign(nonce: string): string {
     return createHmac('sha256', this.secret).update(nonce).digest('hex')
@@ -122,7 +123,7 @@ export const DEV_PATH = '/dev/'
 
 export function registerDev(app: FastifyInstance, options: DevOptions): void {
   const { db, settings, now } = options
-  const tokens = new PageTokens()
+  const tokens = new PageTokens(operatorFormKey(settings))
   const house = [...HOUSE_SECTIONS, shippingSection, dueWorkSection(options.dueWork)]
   for (const section of devSections()) {
     if (house.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)

@@ -1,29 +1,16 @@
 // What guards the server as a whole: time limits for slow clients, answers to requests the
 // framework itself refuses (in the envelope, never echoing the path), security headers on
-// every answer and limits per address.
+// every answer. The limits per address are counted in the database (`address-limits.ts`).
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import fastifyHelmet from '@fastify/helmet'
-import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CONTEXT_PATH } from '../../contract'
 import { CODE } from '../../contract/envelope'
 import type { ServerSettings } from '../settings'
 import { SHELL_ORIGINS } from './cors'
-import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
+import { MESSAGES, badRequest, failure, sendEnvelope } from './envelope'
 import { FIRST_BANNER_SCRIPT_HASH } from './first-banner'
-
-const TOO_OFTEN = '请求过于频繁，请稍后再试'
-
-/** An error whose answer is an envelope of its own (the rate limits throw these). */
-export class EnvelopeError extends Error {
-  constructor(
-    public readonly statusCode: number,
-    public readonly envelope: FailureBody,
-  ) {
-    super(envelope.message)
-  }
-}
 
 function frameworkError(_error: Error, request: FastifyRequest, reply: FastifyReply) {
   reply.header('x-content-type-options', 'nosniff')
@@ -66,15 +53,6 @@ function publicOrigin(settings: ServerSettings): string[] {
   } catch {
     return []
   }
-}
-
-/** Picture codes one address may draw per minute: each costs a drawing and a row. */
-const PICTURE_CODES_PER_MINUTE = 30
-
-/** Paths limited per address, with the number of requests allowed per minute. */
-const LIMITED: Record<string, (settings: ServerSettings) => number> = {
-  [`${CONTEXT_PATH}/api/lin/mm`]: (settings) => settings.loginAddressLimit,
-  [`${CONTEXT_PATH}/api/sendVCode/picture`]: () => PICTURE_CODES_PER_MINUTE,
 }
 
 const pathOf = (request: FastifyRequest) => (request.raw.url ?? '').split('?', 1)[0]
@@ -136,25 +114,5 @@ export function registerHardening(app: FastifyInstance, settings: ServerSettings
     reply.removeHeader('x-frame-options')
     reply.raw.removeHeader('x-frame-options')
     return payload
-  })
-  // The limiter of each limited path is made on its first request: the plugin's decorator
-  // exists only once the app is ready, and its own hooks would miss routes made before it.
-  app.register(fastifyRateLimit, { global: false })
-  const limiters = new Map<string, ReturnType<FastifyInstance['rateLimit']>>()
-  app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request)
-    const max = LIMITED[path]
-    if (!max) return
-    let limiter = limiters.get(path)
-    if (!limiter) {
-      limiter = app.rateLimit({
-        max: max(settings),
-        timeWindow: 60_000,
-        keyGenerator: (r) => `${path} ${r.ip}`,
-        errorResponseBuilder: () => new EnvelopeError(429, failure(CODE.REFUSED, TOO_OFTEN)),
-      })
-      limiters.set(path, limiter)
-    }
-    await limiter.call(app, request, reply)
   })
 }

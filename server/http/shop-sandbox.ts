@@ -7,7 +7,7 @@ import { chinaDateTime } from '../core/china-time'
 import { escapeHtml } from '../core/markup'
 import { findParcel, findPayment, payOutside, type CashierRef, type FoundPayment, type TrackedParcel } from '../core/sources'
 import type { DB } from '../db/schema'
-import { centsText } from '../services/fields'
+import { centsText, hasControlCharacters } from '../services/fields'
 import { page } from './html'
 
 const STYLE = `<style>
@@ -18,7 +18,8 @@ button.btn{border:0;width:100%;cursor:pointer}
 ol{padding-left:20px;text-align:left}li{margin:10px 0;color:#444}li small{display:block;color:#999}
 </style>`
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '')
+/** A query or form value; one with a control character (which PostgreSQL may refuse) reads as none. */
+const text = (value: unknown) => (typeof value === 'string' && !hasControlCharacters(value) ? value : '')
 
 /** The steps of a parcel by the time since it was shipped; only those already reached. */
 export function trackingSteps(parcel: Pick<TrackedParcel, 'shippedAt' | 'receivedAt' | 'region'>, now: number) {

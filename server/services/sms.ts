@@ -3,6 +3,7 @@
 // signed card was registered with (bank-card payment); and picture codes, to anyone.
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
+import { cardNumberHash } from '../auth/data-key'
 import { issuePictureCode } from '../auth/picture-codes'
 import { SMS_MESSAGES, sendSmsCodeAnswer } from '../auth/sms-codes'
 import { Fail, refuse, type CallContext } from '../core/calls'
@@ -36,7 +37,7 @@ const sendCode = rest('/api/sendVCode/se', {
       .selectFrom('bank_cards')
       .select('bank_mobile')
       .where('member_id', '=', ctx.memberId())
-      .where('bank_no', '=', body.bankNo)
+      .where('bank_no_hash', '=', cardNumberHash(ctx.settings, body.bankNo.replace(/\s+/g, '')))
       .executeTakeFirst()
     if (!card) return refuse('请先签约该银行卡')
     return sendSmsCodeAnswer(ctx, card.bank_mobile, 'bank-pay')

@@ -44,7 +44,7 @@ export interface PayPasswordsTable {
 export interface CertificationsTable {
   member_id: number
   user_name: string
-  /** the ID card number, its check digit upper case */
+  /** the ID card number, its check digit upper case; sealed under the data key */
   id_card: string
   id_card_pic: string
   /** 0 under review, 1 approved, 2 refused */
@@ -57,6 +57,7 @@ export interface BankSignOrdersTable {
   order_no: string
   member_id: number
   bank_name: string
+  /** the card and ID numbers, sealed under the data key */
   bank_no: string
   bank_mobile: string
   id_no: string
@@ -71,17 +72,29 @@ export interface BankCardsTable {
   member_id: number
   /** the card holder's name */
   bank_name: string
+  /** the card number, sealed under the data key */
   bank_no: string
+  /** the keyed hash of the card number, which the card is found by; null only until the first start seals an older row */
+  bank_no_hash: string | null
   /** the bank, as entered */
   bank_open: string
   bank_mobile: string
+  /** the holder's ID number, sealed under the data key */
   id_no: string
   /** the signing number a card payment names */
   sign_no: string
   signed_at: number
 }
 
+/** The check of the data key the stored numbers are sealed with (one row, `data`). */
+export interface DataKeysTable {
+  name: string
+  key_check: string
+  created_at: number
+}
+
 export interface SecurityTables {
+  data_keys: DataKeysTable
   sms_codes: SmsCodesTable
   picture_codes: PictureCodesTable
   pay_passwords: PayPasswordsTable
