@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
 import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
+import { whileStarting } from './db/start-lock'
 import { seedDatabase } from './demo/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
@@ -17,8 +18,11 @@ async function main(): Promise<void> {
   const keys = loadOrCreateLoginKeys(settings.dataDir)
 
   const db = openConfiguredDatabase(settings)
-  await migrate(db)
-  await seedDatabase(db, settings)
+  // instances started together on one fresh database make it once: the others wait, then find it made
+  await whileStarting(db, async () => {
+    await migrate(db)
+    await seedDatabase(db, settings)
+  })
 
   const clientOut = clientDirFromEnv()
   if (process.env.SKIP_CLIENT_BUILD === '1') {

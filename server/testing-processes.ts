@@ -70,7 +70,7 @@ const drop = (url: string, name: string) => onServer(url, async (c) => {
 
 /**
  * Makes one fresh database on the PostgreSQL server of `url` and starts two server processes
- * on it, one after the other (the first migrates and seeds it, as `npm start` does). Each has
+ * on it at once (whichever comes first migrates and seeds it, as `npm start` does). Each has
  * its own data folder holding the same login key, so a session opened on one is used on the
  * other; they share one folder of pictures, as instances behind a load balancer must.
  */
@@ -107,11 +107,12 @@ export async function startTwoServers(url: string): Promise<TwoServers> {
     })
     created = true
     const databaseUrl = withDatabase(url, database)
-    for (const name of ['a', 'b']) {
+    // both at once, as a deployment starts its instances: one migrates and seeds, the other waits for it
+    const started = await Promise.allSettled(['a', 'b'].map((name) => {
       const dataDir = path.join(root, name)
       fs.mkdirSync(dataDir)
       fs.writeFileSync(path.join(dataDir, 'login-key.pem'), loginKeys.privateKeyPem, { mode: 0o600 })
-      processes.push(await startServerProcess({
+      return startServerProcess({
         DATABASE_URL: databaseUrl,
         DATA_DIR: dataDir,
         CLIENT_DIR: path.join(dataDir, 'client'),
@@ -119,8 +120,11 @@ export async function startTwoServers(url: string): Promise<TwoServers> {
         SKIP_CLIENT_BUILD: '1',
         DEV_MODE: '1',
         LOG_LEVEL: 'error',
-      }))
-    }
+      })
+    }))
+    for (const s of started) if (s.status === 'fulfilled') processes.push(s.value)
+    const failed = started.find((s) => s.status === 'rejected')
+    if (failed) throw (failed as PromiseRejectedResult).reason
     db = openDatabase(databaseUrl, { poolSize: 4 })
   } catch (error) {
     await close().catch(() => {})
