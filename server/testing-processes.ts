@@ -255,6 +255,43 @@ export async function spendRace(servers: TwoServers, spends = 50, balance = 1_00
   }
 }
 
+/**
+ * The same request delivered to both instances at once, as a balancer that gives up on one and
+ * tries the other would: `transfers` different transfers, each body sent twice to each instance.
+ * Each moves once, and every delivery of it is answered as the first was.
+ */
+export async function repeatRace(servers: TwoServers, transfers = 3, each = 1_00): Promise<RaceOutcome> {
+  const [a, b] = servers.instances
+  const sender = await newMember(servers, a, { [ASSET.balance]: 100_00 })
+  const receiver = await newMember(servers, b)
+  const bodies = Array.from({ length: transfers }, () => ({
+    kindId: ASSET.balance, money: (each / 100).toFixed(2), site: receiver.mobile, pa: sealed(sender.session), userId: sender.id,
+  }))
+  // the body is sealed once per transfer, so every delivery of it carries the same text
+  const answers = await Promise.all(bodies.flatMap((body) => {
+    const a_d = sealPayload(body, sender.session)
+    return [a, b, a, b].map((instance) => postJson(instance, DISPATCHER_PATH, { a_m: 'da_tra', a_d }, {
+      parentId: servers.settings.tenantId, ac: sender.session.token3, pid: String(sender.id),
+    }))
+  }))
+  const moved = await servers.db.selectFrom('ledger_movements as m')
+    .innerJoin('ledger_accounts as d', 'd.id', 'm.debit_account')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('d.member_id', '=', sender.id).where('m.kind', '=', 'transfer').executeTakeFirstOrThrow()
+  return {
+    race: `each of ${transfers} transfers delivered twice to each process at once`,
+    tries: answers.length,
+    succeeded: answers.filter((x) => x.code === 2000).length,
+    expected: answers.length,
+    busy: answers.filter((x) => isBusy(x.message)).length,
+    answers: tally(answers.map((x) => x.message)),
+    facts: {
+      'transfers in the ledger': { found: Number(moved.n), expected: transfers },
+      "receiver's balance": { found: await balanceOf(servers.db, receiver.id, ASSET.balance), expected: transfers * each },
+    },
+  }
+}
+
 /** `orders` sell orders posted across both instances, each taken at once by one taker on A and another on B. */
 export async function takeRace(servers: TwoServers, orders = 5): Promise<RaceOutcome> {
   const [a, b] = servers.instances
@@ -412,6 +449,7 @@ export async function confirmationRace(servers: TwoServers, times = 20): Promise
 export async function runRaces(servers: TwoServers, short = false): Promise<{ outcomes: RaceOutcome[]; ledger: string[] }> {
   const outcomes = [
     await spendRace(servers, 50),
+    await repeatRace(servers, 3),
     await takeRace(servers, short ? 2 : 5),
     await approvalRace(servers, short ? 2 : 3),
     await confirmationRace(servers, 20),

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { checkLedger } from './ledger/index'
 import { testDatabaseUrl } from './test-databases'
 import {
-  approvalRace, call, confirmationRace, login, spendRace, startTwoServers, takeRace, type RaceOutcome, type TwoServers,
+  approvalRace, call, confirmationRace, login, repeatRace, spendRace, startTwoServers, takeRace, type RaceOutcome, type TwoServers,
 } from './testing-processes'
 
 const url = testDatabaseUrl()
@@ -47,6 +47,10 @@ describe.skipIf(!url)('two server processes on one PostgreSQL database', () => {
 
   test('50 simultaneous spends of a small balance: only what it covers goes through', async () => {
     expectExactlyOnce(await spendRace(servers, 50))
+  }, RACE_MS)
+
+  test('one request delivered to both processes at once (a balancer trying again) moves once, and each delivery hears success', async () => {
+    expectExactlyOnce(await repeatRace(servers, 3))
   }, RACE_MS)
 
   test('two takes of each market order, one on each process: each order is filled once', async () => {
