@@ -3,7 +3,6 @@
 // "服务器繁忙" answers, what each member was told, and the ledger's balance check. Asserts
 // nothing. Alone: `TEST_DATABASE_URL=postgres://… npx tsx bench/two-processes.ts`.
 import path from 'node:path'
-import { performance } from 'node:perf_hooks'
 import { pathToFileURL } from 'node:url'
 import { runRaces, startTwoServers } from '../server/testing-processes'
 
@@ -15,19 +14,17 @@ export async function benchTwoProcesses(short = process.env.BENCH_SHORT === '1')
   }
   const servers = await startTwoServers(url)
   try {
-    const start = performance.now()
     const { outcomes, ledger } = await runRaces(servers, short)
-    const ms = performance.now() - start
     console.log(`two processes on one PostgreSQL database (${servers.instances.map((i) => i.baseUrl).join(', ')}):`)
     for (const o of outcomes) {
       const held = o.succeeded === o.expected && Object.values(o.facts).every((f) => f.found === f.expected)
-      console.log(`  ${o.race}: ${o.succeeded} of ${o.tries} went through (exactly ${o.expected} should), ${o.busy} told "服务器繁忙"${held ? '' : '  <-- DID NOT HOLD'}`)
+      console.log(`  ${o.race}: ${o.succeeded} of ${o.tries} went through (exactly ${o.expected} should), ${o.busy} told "服务器繁忙", ${(o.ms / 1000).toFixed(2)} s${held ? '' : '  <-- DID NOT HOLD'}`)
       console.log(`    answers: ${Object.entries(o.answers).map(([text, n]) => `${n}× ${text}`).join('; ')}`)
       for (const [fact, f] of Object.entries(o.facts)) {
         if (f.found !== f.expected) console.log(`    ${fact}: ${f.found}, should be ${f.expected}`)
       }
     }
-    console.log(`  ledger check: ${ledger.length ? `${ledger.length} problems: ${ledger.slice(0, 5).join('; ')}` : 'balanced'}; all races in ${(ms / 1000).toFixed(1)} s`)
+    console.log(`  ledger check: ${ledger.length ? `${ledger.length} problems: ${ledger.slice(0, 5).join('; ')}` : 'balanced'}`)
   } finally {
     await servers.close()
   }

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { performance } from 'node:perf_hooks'
 import type { Kysely } from 'kysely'
 import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../contract'
 import { ORDER_STATE } from '../contract/calls/shop'
@@ -445,14 +446,20 @@ export async function confirmationRace(servers: TwoServers, times = 20): Promise
   }
 }
 
-/** Every race in turn, then the whole ledger's balance check (its problems; none is right). */
-export async function runRaces(servers: TwoServers, short = false): Promise<{ outcomes: RaceOutcome[]; ledger: string[] }> {
-  const outcomes = [
-    await spendRace(servers, 50),
-    await repeatRace(servers, 3),
-    await takeRace(servers, short ? 2 : 5),
-    await approvalRace(servers, short ? 2 : 3),
-    await confirmationRace(servers, 20),
+/** Every race in turn, each with the time it took, then the whole ledger's balance check (its problems; none is right). */
+export async function runRaces(servers: TwoServers, short = false): Promise<{ outcomes: (RaceOutcome & { ms: number })[]; ledger: string[] }> {
+  const races = [
+    () => spendRace(servers, 50),
+    () => repeatRace(servers, 3),
+    () => takeRace(servers, short ? 2 : 5),
+    () => approvalRace(servers, short ? 2 : 3),
+    () => confirmationRace(servers, 20),
   ]
+  const outcomes: (RaceOutcome & { ms: number })[] = []
+  for (const race of races) {
+    const start = performance.now()
+    const outcome = await race()
+    outcomes.push({ ...outcome, ms: performance.now() - start })
+  }
   return { outcomes, ledger: await checkLedger(servers.db) }
 }

@@ -22,12 +22,15 @@ function expectExactlyOnce(outcome: RaceOutcome) {
 }
 
 describe.skipIf(!url)('two server processes on one PostgreSQL database', () => {
+  let starting: Promise<TwoServers> | undefined
   let servers: TwoServers
   beforeAll(async () => {
-    servers = await startTwoServers(url)
+    starting = startTwoServers(url)
+    servers = await starting
   }, START_MS)
+  // also after a start that outlived its time: whatever it started is stopped and dropped
   afterAll(async () => {
-    await servers?.close()
+    await (await starting?.catch(() => undefined))?.close()
   }, START_MS)
 
   test('a session opened on one process is served by the other, and ended there for both', async () => {
