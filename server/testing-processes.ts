@@ -220,7 +220,8 @@ export interface RaceOutcome {
 
 const tally = (texts: string[]) => texts.reduce<Record<string, number>>((all, t) => ({ ...all, [t]: (all[t] ?? 0) + 1 }), {})
 const isBusy = (text: string) => text === MESSAGES.busy || text === '操作失败' || /^HTTP 5\d\d$/.test(text)
-const other = (instances: [Instance, Instance], i: number) => instances[i % 2]
+/** The instance for the i-th request: A, B, A, B, … */
+const alternate = (instances: [Instance, Instance], i: number) => instances[i % 2]
 
 /** `spends` transfers of `each` cents from a balance of `balance`, all at once, half on each instance (two sessions). */
 export async function spendRace(servers: TwoServers, spends = 50, balance = 1_00, each = 30): Promise<RaceOutcome> {
@@ -232,7 +233,7 @@ export async function spendRace(servers: TwoServers, spends = 50, balance = 1_00
   const answers = await Promise.all(Array.from({ length: spends }, (_, i) => {
     // the session opened on A is used on B as often as on A, and the one opened on B likewise
     const session = (i >> 1) % 2 === 0 ? sender.session : onB
-    return call(servers, other(servers.instances, i), session, 'da_tra', {
+    return call(servers, alternate(servers.instances, i), session, 'da_tra', {
       kindId: ASSET.balance, money, site: receiver.mobile, pa: sealed(session), userId: sender.id,
     })
   }))
@@ -299,7 +300,7 @@ export async function takeRace(servers: TwoServers, orders = 5): Promise<RaceOut
   const quantity = 10_00
   const poster = await newMember(servers, a, { [ASSET.nuv]: 1000_00 })
   for (let i = 0; i < orders; i++) {
-    const posted = await call(servers, other(servers.instances, i), poster.session, 'otc_send', {
+    const posted = await call(servers, alternate(servers.instances, i), poster.session, 'otc_send', {
       money: '10.00', price: '1.00', type: 0, pa: sealed(poster.session), uid: poster.id,
     })
     if (posted.code !== 2000) throw new Error(`posting a market order failed: ${posted.message}`)
@@ -361,7 +362,7 @@ export async function approvalRace(servers: TwoServers, count = 3): Promise<Race
   const [a] = servers.instances
   const member = await newMember(servers, a, { [ASSET.balance]: count * 100_00 })
   for (let i = 0; i < count; i++) {
-    const asked = await call(servers, other(servers.instances, i), member.session, 'da_withdraw', {
+    const asked = await call(servers, alternate(servers.instances, i), member.session, 'da_withdraw', {
       chain: '6222020000000000000 张三 工商银行 13800000000', er: sealed(member.session), i: ASSET.balance, m: '100.00',
       u: member.id, category: 0, chainId: 0, cid: 0, s: 0,
     })
@@ -419,7 +420,7 @@ export async function confirmationRace(servers: TwoServers, times = 20): Promise
   const nuvHeld = 100_00 - (await balanceOf(db, buyer.id, ASSET.nuv))
 
   const pages = await Promise.all(Array.from({ length: times }, async (_, i) => {
-    const res = await fetch(`${other(servers.instances, i).baseUrl}/sandbox/pay`, {
+    const res = await fetch(`${alternate(servers.instances, i).baseUrl}/sandbox/pay`, {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form,
     })
     const text = await res.text()
