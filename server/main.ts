@@ -7,6 +7,7 @@ import { outboxOnly, pruneOutbox } from './auth/sms-codes'
 import { sealStoredNumbers } from './auth/stored-numbers'
 import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
+import { whileStarting } from './db/start-lock'
 import { seedDatabase } from './demo/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
@@ -21,11 +22,14 @@ async function main(): Promise<void> {
   const settings = { ...fromEnv, dataKey: loadOrCreateDataKey(fromEnv.dataDir, fromEnv.dataKey) }
 
   const db = openConfiguredDatabase(settings)
-  await migrate(db)
-  // numbers stored before they were sealed are sealed now, before anything reads them
-  const sealed = await sealStoredNumbers(db, settings)
-  if (sealed) console.log(`sealed the ID and card numbers of ${sealed} stored records`)
-  await seedDatabase(db, settings)
+  // instances started together on one fresh database make it once: the others wait, then find it made
+  await whileStarting(db, async () => {
+    await migrate(db)
+    // numbers stored before they were sealed are sealed now, before anything reads them
+    const sealed = await sealStoredNumbers(db, settings)
+    if (sealed) console.log(`sealed the ID and card numbers of ${sealed} stored records`)
+    await seedDatabase(db, settings)
+  })
   await pruneOutbox(db, settings, Date.now())
 
   const clientOut = clientDirFromEnv()

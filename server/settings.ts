@@ -1,11 +1,18 @@
 // Settings of the back end, read once from the environment. Every value has a default that
 // works for the demo on one machine.
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { DEFAULT_TENANT_ID } from '../contract'
 
 export interface ServerSettings {
   port: number
   host: string
+  /**
+   * addresses (or ranges, "10.0.0.0/8") of the load balancers in front: only a request that
+   * comes from one of them has its X-Forwarded-For believed for the member's address; empty:
+   * none, the connection's own address counts
+   */
+  trustedProxies: string[]
   /** where the database, keys and stored pictures live */
   dataDir: string
   /** SQLite file, or ':memory:' */
@@ -86,6 +93,23 @@ export function percentSetting(name: string, text: string): number {
   return value
 }
 
+/**
+ * The balancers' addresses, separated by commas: each an IP address or a range in CIDR form.
+ * Anything else (a "true" that would believe every sender's header, a name) is refused, since
+ * an address believed from anyone lets anyone pick the address the limits count.
+ */
+export function proxyList(text: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (!family || !rangeOk || rest.length) throw new Error(`TRUST_PROXY must list IP addresses or CIDR ranges separated by commas, not "${entry}"`)
+  }
+  return entries
+}
+
 /** A full address on this server for a path ('/imgs/…'), as phones reach it. */
 export function publicAddress(settings: Pick<ServerSettings, 'publicUrl'>, path: string): string {
   return `${settings.publicUrl.replace(/\/+$/, '')}${path}`
@@ -97,6 +121,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
+    trustedProxies: proxyList(env.TRUST_PROXY ?? ''),
     dataDir,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'quillbee.sqlite'),
     databaseUrl: env.DATABASE_URL ?? '',

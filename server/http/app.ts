@@ -122,7 +122,12 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   const { db, settings } = ctx
   const now = ctx.now ?? Date.now
   const calls = ctx.calls ?? allCalls
-  const app = Fastify({ logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false, ...serverOptions(settings) })
+  const app = Fastify({
+    logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT,
+    // the member's address is the connection's, or the one a listed balancer forwarded
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    ...serverOptions(settings),
+  })
   const env: CallEnvironment = { db, settings, keys: ctx.keys, now, log: app.log }
 
   // Bodies are read as bytes and parsed by the routes, so that any content type and any
