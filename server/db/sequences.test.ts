@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { settingsFromEnv } from '../settings'
+import { TEST_DATA_KEY } from '../testing'
 import { testDatabase, testDatabaseUrl, type TestDatabase } from '../test-databases'
 import { alignIdSequences } from './portable'
 
@@ -13,7 +14,7 @@ describe.skipIf(!testDatabaseUrl())('aligning id sequences on PostgreSQL', () =>
   let database: TestDatabase
   let db: Loose
   beforeAll(async () => {
-    database = await testDatabase({ ...settingsFromEnv({}), scryptCost: 1024 })
+    database = await testDatabase({ ...settingsFromEnv({}), scryptCost: 1024, dataKey: TEST_DATA_KEY })
     db = database.db as unknown as Loose
   })
   afterAll(() => database?.drop())
