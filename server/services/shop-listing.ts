@@ -25,7 +25,9 @@ const orderList = service('so_soList', {
       async ({ limit, skip }) => {
         const ids = (await base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(skip).execute()).map((o) => o.id)
         if (!ids.length) return []
-        return ctx.db.selectFrom('shop_orders').selectAll().where('id', 'in', ids).orderBy('created_at', 'desc').orderBy('id', 'desc').execute()
+        const rows = await ctx.db.selectFrom('shop_orders').selectAll().where('id', 'in', ids).execute()
+        const byId = new Map(rows.map((o) => [o.id, o]))
+        return ids.map((id) => byId.get(id)!)
       },
       async () => (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
     )
