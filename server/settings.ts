@@ -1,5 +1,6 @@
 // Settings of the back end, read once from the environment. Every value has a default that
 // works for the demo on one machine.
+import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_TENANT_ID } from '../contract'
 
@@ -67,6 +68,16 @@ export interface ServerSettings {
   /** time to receive a whole request, and the longest a connection may stay silent (ms) */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /**
+   * how long a call that runs in a transaction may take, from its arrival to its commit (ms);
+   * past it the call rolls back and the member is told nothing was done
+   */
+  callBudgetMs: number
+  /** libuv's thread pool, where scrypt runs (read at start, before the pool is first used) */
+  threadPoolSize: number
+  /** payment-password checks worked on at once, and how many may wait for a place */
+  payPasswordConcurrency: number
+  payPasswordQueueLimit: number
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
 }
@@ -84,9 +95,15 @@ export function publicAddress(settings: Pick<ServerSettings, 'publicUrl'>, path:
   return `${settings.publicUrl.replace(/\/+$/, '')}${path}`
 }
 
+/** Threads for scrypt beside file reads: one per core, at least libuv's own four. */
+export function defaultThreadPoolSize(): number {
+  return Math.min(64, Math.max(4, os.availableParallelism()))
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080)
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  const threadPoolSize = Number(env.UV_THREADPOOL_SIZE ?? defaultThreadPoolSize())
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -125,6 +142,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadCleanupIntervalMs: Number(env.UPLOAD_CLEANUP_INTERVAL_MS ?? 3600 * 1000),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
+    callBudgetMs: Number(env.CALL_BUDGET_MS ?? 10 * 1000),
+    threadPoolSize,
+    payPasswordConcurrency: Number(env.PAY_PASSWORD_CONCURRENCY ?? Math.max(2, threadPoolSize - 2)),
+    payPasswordQueueLimit: Number(env.PAY_PASSWORD_QUEUE_LIMIT ?? 200),
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
   }
 }
