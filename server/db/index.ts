@@ -13,7 +13,7 @@ import * as hardening from './migrations/0006_hardening'
 import * as shop from './migrations/0007_shop'
 import * as wallet from './migrations/0008_wallet'
 import * as market from './migrations/0009_market'
-import * as callRepeatsAge from './migrations/0013_call_repeats_age'
+import * as moneyCalls from './migrations/0013_money_calls'
 
 export { isPostgres, transact } from './portable'
 
@@ -27,7 +27,7 @@ const migrations: Record<string, Migration> = {
   '0007_shop': shop,
   '0008_wallet': wallet,
   '0009_market': market,
-  '0013_call_repeats_age': callRepeatsAge,
+  '0013_money_calls': moneyCalls,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

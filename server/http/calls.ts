@@ -147,7 +147,7 @@ async function execute(env: CallEnvironment, def: CallDefinition, input: CallInp
 
   const sealed = def.payPassword?.(payload)
   if (sealed !== undefined) {
-    const refused = await checkPayPassword(callContext(env, env.db, input), sealed)
+    const refused = await checkPayPassword(callContext(env, env.db, input), sealed, budget ? Date.now() + budget.remaining() : undefined)
     if (refused) return envelope(refused)
   }
 
