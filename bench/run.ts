@@ -5,6 +5,7 @@ import { startTestServer, sealPayload } from '../server/testing'
 import { settingsFromEnv } from '../server/settings'
 import { benchHomeLoad } from './home-load'
 import { loginCrowd } from './crowd'
+import { benchMoney } from './money'
 
 function summary(samples: number[]): string {
   const sorted = [...samples].sort((a, b) => a - b)
@@ -65,4 +66,5 @@ try {
   await server.close()
 }
 
+await benchMoney()
 await benchHomeLoad()

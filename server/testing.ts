@@ -7,7 +7,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { threadId } from 'node:worker_threads'
 import { cbc } from '@noble/ciphers/aes.js'
-import { inject } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../contract'
@@ -68,6 +67,9 @@ function testLoginKeys(): LoginKeys {
   return loginKeys
 }
 
+// vitest's `inject` exists only inside a vitest run; the bench starts test servers too
+const vitestInject = process.env.VITEST ? (await import('vitest')).inject : undefined
+
 let imagesRoot: string | undefined
 /**
  * Seeded pictures are shared by the test servers of one worker, and removed when it exits.
@@ -78,7 +80,7 @@ function testImagesDir(): string {
     imagesRoot = fs.mkdtempSync(path.join(os.tmpdir(), `quillbee-test-${process.pid}-${threadId}-`))
     const root = imagesRoot
     process.once('exit', () => fs.rmSync(root, { recursive: true, force: true }))
-    const drawn = inject('demoPictures')
+    const drawn = vitestInject?.('demoPictures')
     if (drawn && fs.existsSync(drawn)) fs.cpSync(drawn, path.join(root, 'imgs'), { recursive: true })
   }
   return path.join(imagesRoot, 'imgs')

@@ -71,7 +71,7 @@ const lockedRefusal = (settings: ServerSettings): Refusal => ({ code: CODE.REFUS
 
 /** The member's row, locked for the rest of the transaction on PostgreSQL. */
 const rowFor = (trx: Kysely<DB>, memberId: number) =>
-  trx.selectFrom('pay_passwords').selectAll().where('member_id', '=', memberId).$if(isPostgres(trx), (q) => q.forUpdate()).executeTakeFirst()
+  trx.selectFrom('pay_passwords').selectAll().where('member_id', '=', memberId).$if(isPostgres(trx), (q) => q.forNoKeyUpdate()).executeTakeFirst()
 
 /**
  * Books a check before scrypt runs, in a short transaction of its own. Checks under way count

@@ -126,7 +126,7 @@ function callContext(env: CallEnvironment, db: Kysely<DB>, input: CallInput): Ca
 /** Locks the member's row first, so one member's money calls run one after another. */
 async function lockMember(db: Kysely<DB>, memberId: number): Promise<void> {
   if (!isPostgres(db)) return
-  await db.selectFrom('members').select('id').where('id', '=', memberId).forUpdate().execute()
+  await db.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
 }
 
 /** Tells PostgreSQL to give up a statement (a lock wait, say) once the budget is spent. */
