@@ -171,7 +171,7 @@ export async function checkPayPassword(ctx: CallContext, sealed: unknown, until 
   let right: boolean
   try {
     right = await payPasswordWork(ctx.settings).run(async () => {
-      const plain = await decryptSessionPassword(ctx, sealed)
+      const plain = await decryptSessionPassword(ctx, sealed, { offThread: true })
       return plain !== null && plain !== '' && (await verifyPassword(plain, hash))
     })
   } catch (error) {

@@ -99,7 +99,8 @@ export async function runCall(env: CallEnvironment, def: CallDefinition, input: 
     return answer
   } catch (error) {
     if (error instanceof Fail) return failure(error.code, error.message)
-    if (error instanceof BudgetExpired) return failure(CODE.REFUSED, MESSAGES.overBudget)
+    // PostgreSQL gave up a statement at the budget's end (statement_timeout)
+    if (error instanceof BudgetExpired || (error as { code?: unknown } | null)?.code === '57014') return failure(CODE.REFUSED, MESSAGES.overBudget)
     env.log.error({ err: error, call: name }, 'call failed')
     return failure(CODE.REFUSED, MESSAGES.busy)
   } finally {
