@@ -1,6 +1,5 @@
 // `npm start`: settings from the environment, keys, database and demo data, the client
 // build, then one server on one port.
-import './thread-pool'
 import fs from 'node:fs'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
 import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'

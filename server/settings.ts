@@ -1,6 +1,5 @@
 // Settings of the back end, read once from the environment. Every value has a default that
 // works for the demo on one machine.
-import os from 'node:os'
 import path from 'node:path'
 import { DEFAULT_TENANT_ID } from '../contract'
 
@@ -73,7 +72,7 @@ export interface ServerSettings {
    * past it the call rolls back and the member is told nothing was done
    */
   callBudgetMs: number
-  /** libuv's thread pool, where scrypt runs (read at start, before the pool is first used) */
+  /** libuv's thread pool, where scrypt runs (UV_THREADPOOL_SIZE, which Node reads as it starts) */
   threadPoolSize: number
   /** payment-password checks worked on at once, and how many may wait for a place */
   payPasswordConcurrency: number
@@ -95,15 +94,11 @@ export function publicAddress(settings: Pick<ServerSettings, 'publicUrl'>, path:
   return `${settings.publicUrl.replace(/\/+$/, '')}${path}`
 }
 
-/** Threads for scrypt beside file reads: one per core, at least libuv's own four. */
-export function defaultThreadPoolSize(): number {
-  return Math.min(64, Math.max(4, os.availableParallelism()))
-}
-
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080)
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
-  const threadPoolSize = Number(env.UV_THREADPOOL_SIZE ?? defaultThreadPoolSize())
+  // libuv reads it once at start (`npm start` sets one thread per core); 4 when unset
+  const threadPoolSize = Number(env.UV_THREADPOOL_SIZE ?? 4)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
