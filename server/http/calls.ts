@@ -166,7 +166,10 @@ async function execute(env: CallEnvironment, def: CallDefinition, input: CallInp
         // the first answer is kept in the same transaction as what the call did, so either
         // both stand or neither
         const earlier = await claimRepeat(db, { key, memberId: session.memberId, method: name, now: env.now() })
-        if (earlier) return earlier
+        if (earlier) {
+          budget.commit()
+          return earlier
+        }
       }
       const fresh = envelope(await run(db))
       if (key) {

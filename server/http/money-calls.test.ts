@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { z } from 'zod'
 import { PAY_MESSAGES, payPasswordLockedMessage } from '../auth/pay-password'
 import { encryptPassword } from '../auth/rsa'
+import { pruneRepeats } from '../core/call-repeats'
 import { DEMO_FRIEND_MOBILE } from '../demo/security'
 import { ASSET, balanceOf, checkLedger, move } from '../ledger/index'
 import { allCalls } from '../services'
@@ -299,4 +300,13 @@ describe('payment-password checks', () => {
     expect(messages.filter((m) => m === locked)).toHaveLength(12 - (max - 1))
     expect((await server.call('da_tra', { kindId: 1, money: '1', site: DEMO_FRIEND_MOBILE, pa: await pa(), userId: demo })).message).toBe(locked)
   })
+})
+
+test('kept answers older than a day are pruned, oldest first and a bounded batch at a time', async () => {
+  const day = 24 * 3600_000
+  const rows = [3, 2, 1.5, 0.5].map((days, i) => ({ key: `k${i}`, member_id: demo, method: 'da_tra', answer: '{}', created_at: clock - days * day }))
+  await server.db.insertInto('call_repeats').values(rows).execute()
+  expect(await pruneRepeats(server.db, clock, 2)).toBe(2)
+  expect(await pruneRepeats(server.db, clock, 2)).toBe(1)
+  expect((await server.db.selectFrom('call_repeats').select('key').execute()).map((r) => r.key)).toEqual(['k3'])
 })
