@@ -139,7 +139,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
     callBudgetMs: Number(env.CALL_BUDGET_MS ?? 10 * 1000),
     threadPoolSize,
-    payPasswordConcurrency: Number(env.PAY_PASSWORD_CONCURRENCY ?? Math.max(2, threadPoolSize - 2)),
+    // each check holds 128·N·r bytes (32 MiB at the default cost) while it runs
+    payPasswordConcurrency: Number(env.PAY_PASSWORD_CONCURRENCY ?? Math.min(8, Math.max(2, threadPoolSize - 2))),
     payPasswordQueueLimit: Number(env.PAY_PASSWORD_QUEUE_LIMIT ?? 200),
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
   }

@@ -7,7 +7,7 @@ import type net from 'node:net'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { z } from 'zod'
-import { PAY_MESSAGES, payPasswordLockedMessage } from '../auth/pay-password'
+import { PAY_BUSY, PAY_MESSAGES, payPasswordLockedMessage } from '../auth/pay-password'
 import { encryptPassword } from '../auth/rsa'
 import { pruneRepeats } from '../core/call-repeats'
 import { DEMO_FRIEND_MOBILE } from '../demo/security'
@@ -283,6 +283,24 @@ describe('payment-password checks', () => {
     expect(settled).toBe(0)
     open()
     expect((await transfers).map((a) => a.code)).toEqual(Array(10).fill(2000))
+  })
+
+  test('a check the full queue refuses is given back: it neither counts nor holds a place', async () => {
+    const crowded = await startTestServer({ settings: { payPasswordConcurrency: 1, payPasswordQueueLimit: 0 } })
+    try {
+      const body = async () => ({ kindId: 1, money: '1', site: DEMO_FRIEND_MOBILE, pa: await crowded.sealPassword(crowded.settings.demoPayPassword), userId: demo })
+      const [one, two] = [await body(), await body()]
+      const open = shutScrypt()
+      const first = crowded.call('da_tra', one)
+      await vi.waitFor(() => expect(scrypt.gate && scrypt.started).toBeGreaterThan(1))
+      expect((await crowded.call('da_tra', two)).message).toBe(PAY_BUSY)
+      open()
+      expect((await first).code).toBe(2000)
+      expect(await crowded.db.selectFrom('pay_passwords').select(['pending', 'failures']).where('member_id', '=', demo).executeTakeFirstOrThrow())
+        .toEqual({ pending: 0, failures: 0 })
+    } finally {
+      await crowded.close()
+    }
   })
 
   test('parallel wrong guesses: no more reach the check than the lock allows, and they lock it', async () => {
