@@ -94,7 +94,8 @@ function pauseSilenceLimitWhileAnswering(app: FastifyInstance, settings: ServerS
     return socket && typeof socket.setTimeout === 'function' ? socket : null
   }
   app.addHook('preHandler', async (request) => {
-    socketOf(request)?.setTimeout(0)
+    // a body the handler reads itself (an upload) is still a request being read
+    if (request.raw.complete) socketOf(request)?.setTimeout(0)
   })
   app.addHook('onSend', async (request, _reply, payload) => {
     socketOf(request)?.setTimeout(settings.connectionTimeoutMs)
