@@ -79,6 +79,15 @@ export interface ServerSettings {
    * reads it from `DATA_KEY` or from the key file of the data folder (auth/data-key.ts)
    */
   dataKey: string
+   * how long a call that runs in a transaction may take, from its arrival to its commit (ms);
+   * past it the call rolls back and the member is told nothing was done
+   */
+  callBudgetMs: number
+  /** libuv's thread pool, where scrypt runs (UV_THREADPOOL_SIZE, which Node reads as it starts) */
+  threadPoolSize: number
+  /** payment-password checks worked on at once, and how many may wait for a place */
+  payPasswordConcurrency: number
+  payPasswordQueueLimit: number
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
   /** how often the server runs the timed work that is due (ms) */
@@ -118,6 +127,8 @@ export function publicAddress(settings: Pick<ServerSettings, 'publicUrl'>, path:
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080)
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  // libuv reads it once at start (`npm start` sets one thread per core); 4 when unset
+  const threadPoolSize = Number(env.UV_THREADPOOL_SIZE ?? 4)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -158,6 +169,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
     dataKey: env.DATA_KEY ?? '',
+    callBudgetMs: Number(env.CALL_BUDGET_MS ?? 10 * 1000),
+    threadPoolSize,
+    // each check holds 128·N·r bytes (32 MiB at the default cost) while it runs
+    payPasswordConcurrency: Number(env.PAY_PASSWORD_CONCURRENCY ?? Math.min(8, Math.max(2, threadPoolSize - 2))),
+    payPasswordQueueLimit: Number(env.PAY_PASSWORD_QUEUE_LIMIT ?? 200),
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
     dueWorkIntervalMs: Number(env.DUE_WORK_INTERVAL_MS ?? 60 * 1000),
   }

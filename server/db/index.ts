@@ -16,6 +16,7 @@ import * as market from './migrations/0009_market'
 import * as dueWork from './migrations/0010_due_work'
 import * as waybills from './migrations/0011_waybills'
 import * as pictureCodes from './migrations/0012_picture_codes'
+import * as moneyCalls from './migrations/0013_money_calls'
 import * as addressLimits from './migrations/0015_address_limits'
 import * as sealedNumbers from './migrations/0016_sealed_numbers'
 import * as listPaging from './migrations/0017_list_paging'
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0010_due_work': dueWork,
   '0011_waybills': waybills,
   '0012_picture_codes': pictureCodes,
+  '0013_money_calls': moneyCalls,
   '0015_address_limits': addressLimits,
   '0016_sealed_numbers': sealedNumbers,
   '0017_list_paging': listPaging,

@@ -180,7 +180,8 @@ export function buildApp(ctx: AppContext): FastifyInstance {
         const body = readJsonBody(request)
         if (!body.ok) return sendEnvelope(reply, body.failure)
         const live = await session(request)
-        return sendEnvelope(reply, await runCall(env, rest, { payload: body.value, session: live, ip: request.ip }))
+        const payloadText = JSON.stringify(body.value)
+        return sendEnvelope(reply, await runCall(env, rest, { payload: body.value, session: live, ip: request.ip, payloadText }))
       })
     }
   }

@@ -337,11 +337,14 @@ describe('withdrawal', () => {
     expect(await balance(demo, kind)).toBe(start - order.held)
     // only the poster may withdraw it
     expect((await server.call('otc_revocation', { id: order.id }, { as: DEMO_FRIEND_MOBILE })).message).toBe(MARKET_MESSAGES.notYours)
-    expect(await server.call('otc_revocation', { id: order.id })).toMatchObject({ code: 2000, message: MARKET_MESSAGES.revoked })
+    const first = await server.call('otc_revocation', { id: order.id })
+    expect(first).toMatchObject({ code: 2000, message: MARKET_MESSAGES.revoked })
     expect(await balance(demo, kind)).toBe(start)
     expect(await house(`market_order:${order.id}`, kind)).toBe(0)
     expect((await newestOrder(demo)).status).toBe(ORDER_STATUS.withdrawn)
-    expect((await server.call('otc_revocation', { id: order.id })).message).toBe(MARKET_MESSAGES.closed)
+    // the same body again is a repeat and gets the first answer; another asking is refused
+    expect(await server.call('otc_revocation', { id: order.id })).toEqual(first)
+    expect((await server.call('otc_revocation', { id: order.id, uid: demo })).message).toBe(MARKET_MESSAGES.closed)
     expect(await balance(demo, kind)).toBe(start)
     expect(await checkLedger(server.db)).toEqual([])
   })
