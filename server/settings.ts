@@ -79,6 +79,7 @@ export interface ServerSettings {
    * reads it from `DATA_KEY` or from the key file of the data folder (auth/data-key.ts)
    */
   dataKey: string
+  /**
    * how long a call that runs in a transaction may take, from its arrival to its commit (ms);
    * past it the call rolls back and the member is told nothing was done
    */
