@@ -69,6 +69,10 @@ export interface ServerSettings {
   connectionTimeoutMs: number
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
+  /** folder of the task videos served under /videos/ (rendered at first start) */
+  videosDir: string
+  /** the ffmpeg binary that renders them; '' for the one @ffmpeg-installer/ffmpeg ships */
+  ffmpegPath: string
 }
 
 /** A percentage with at most two decimals, from 0 to 100, in hundredths of a percent: "2" → 200. */
@@ -126,5 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
+    videosDir: env.VIDEOS_DIR ?? path.join(dataDir, 'videos'),
+    ffmpegPath: env.FFMPEG_PATH ?? '',
   }
 }

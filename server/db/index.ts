@@ -14,6 +14,8 @@ import * as shop from './migrations/0007_shop'
 import * as wallet from './migrations/0008_wallet'
 import * as market from './migrations/0009_market'
 import * as listPaging from './migrations/0017_list_paging'
+import * as missions from './migrations/0020_missions'
+import * as rankings from './migrations/0021_rankings'
 
 export { isPostgres, transact } from './portable'
 
@@ -28,6 +30,8 @@ const migrations: Record<string, Migration> = {
   '0008_wallet': wallet,
   '0009_market': market,
   '0017_list_paging': listPaging,
+  '0020_missions': missions,
+  '0021_rankings': rankings,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

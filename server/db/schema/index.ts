@@ -3,10 +3,11 @@ import type { AccountTables } from './accounts'
 import type { CatalogueTables } from './catalogue'
 import type { LedgerTables } from './ledger'
 import type { MarketTables } from './market'
+import type { MissionTables } from './missions'
 import type { OperatorTables } from './operator'
 import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
 import type { UploadTables } from './uploads'
 import type { WalletTables } from './wallet'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, MarketTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables {}
+export interface DB extends AccountTables, CatalogueTables, LedgerTables, MarketTables, MissionTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables {}
