@@ -5,6 +5,7 @@
 // weekly list (the demo member among them) and into the prize pool. Every amount moves through
 // the ledger; each part is skipped when it is there already.
 import type { Kysely } from 'kysely'
+import { ORDER_STATE } from '../../contract/calls/shop'
 import { PAY_WAY } from '../../contract/records'
 import { DAY_MS, chinaWeekStart } from '../core/china-time'
 import { transact } from '../db/portable'
@@ -13,7 +14,6 @@ import { createMember } from '../services/accounts'
 import { signIn } from '../services/missions'
 import { WEEK_MS, refreshRankings } from '../services/rankings'
 import { regionOf } from '../services/regions'
-import { settleOutside } from '../services/shop-payment'
 import { insertOrder } from '../services/shop-placing'
 import { freightZone, priceOrder, type OrderLine } from '../services/shop-pricing'
 import type { ServerSettings } from '../settings'
@@ -68,6 +68,10 @@ export const circleMobile = (n: number) => `13800000${n}`
 
 const HOUR = 3600_000
 
+/** The days the demo member signed in before the first start, and the NUV they gave (2.00 each). */
+export const DEMO_SIGN_IN_DAYS = 3
+export const DEMO_SIGN_IN_NUV = DEMO_SIGN_IN_DAYS * 2_00
+
 export async function seedMissions(root: Kysely<DB>, settings: ServerSettings, now = Date.now()): Promise<void> {
   await ensurePictures(settings.imagesDir, missionPictureJobs())
   await transact(root, async (db) => {
@@ -85,7 +89,7 @@ export async function seedMissions(root: Kysely<DB>, settings: ServerSettings, n
     }
     const demo = await db.selectFrom('members').select('id').where('mobile', '=', settings.demoMobile).executeTakeFirst()
     if (demo && !(await db.selectFrom('sign_ins').select('day').where('member_id', '=', demo.id).executeTakeFirst())) {
-      for (const back of [3, 2, 1]) await signIn(db, demo.id, now - back * DAY_MS)
+      for (let back = DEMO_SIGN_IN_DAYS; back >= 1; back--) await signIn(db, demo.id, now - back * DAY_MS)
     }
   })
   await seedCircle(root, settings, now)
@@ -128,8 +132,11 @@ async function seedCircle(root: Kysely<DB>, settings: ServerSettings, now: numbe
       }
       const price = priceOrder([line], freightZone(address?.provincial_code ?? '310000'), false, 0)
       const placed = await insertOrder(db, { member, source: 'buy', addressId, lines: [line], price, payWay: PAY_WAY.OUTSIDE, requestKey: '', now: paidAt - 60_000 })
-      const row = await db.selectFrom('shop_orders').selectAll().where('id', '=', placed.id).executeTakeFirstOrThrow()
-      await settleOutside(db, row, paidAt)
+      // Paid outside with nothing deducted, so no ledger movement; received since. The seeded
+      // stock and sales are today's, after these earlier orders, so they take none of it.
+      await db.updateTable('shop_orders').set({
+        state: ORDER_STATE.DONE, paid_at: paidAt, shipped_at: Math.min(now, paidAt + HOUR), received_at: Math.min(now, paidAt + 2 * HOUR),
+      }).where('id', '=', placed.id).execute()
     }
 
     const ids = new Map<number, number>()

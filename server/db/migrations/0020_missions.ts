@@ -29,6 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('target_times', 'integer', (c) => c.notNull().check(sql`target_times >= 1`))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
+  await db.schema.createIndex('video_tasks_order').on('video_tasks').columns(['sort', 'id']).execute()
 
   await db.schema
     .createTable('video_clips')
