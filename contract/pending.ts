@@ -7,7 +7,6 @@ import type { ServiceMethod } from './service'
 export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
-  accounts: ['/api/sendVCode/picture'],
   wallet: ['cyBerSpell_anb'],
   promotions: [
     'turntable_scList', 'turntable_order', 'turntable_turntableOrderList', 'turntable_confirmReceipt',

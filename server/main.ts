@@ -1,9 +1,13 @@
 // `npm start`: settings from the environment, keys, database and demo data, the client
 // build, then one server on one port.
 import fs from 'node:fs'
+import { loadOrCreateDataKey } from './auth/data-key'
 import { loadOrCreateLoginKeys } from './auth/login-keys'
+import { outboxOnly, pruneOutbox } from './auth/sms-codes'
+import { sealStoredNumbers } from './auth/stored-numbers'
 import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
+import { whileStarting } from './db/start-lock'
 import { seedDatabase } from './demo/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
@@ -14,19 +18,27 @@ import { transact } from './db/index'
 import { settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv()
-  fs.mkdirSync(settings.dataDir, { recursive: true })
-  fs.mkdirSync(settings.imagesDir, { recursive: true })
-  const keys = loadOrCreateLoginKeys(settings.dataDir)
+  const fromEnv = settingsFromEnv()
+  fs.mkdirSync(fromEnv.dataDir, { recursive: true })
+  fs.mkdirSync(fromEnv.imagesDir, { recursive: true })
+  const keys = loadOrCreateLoginKeys(fromEnv.dataDir)
+  const settings = { ...fromEnv, dataKey: loadOrCreateDataKey(fromEnv.dataDir, fromEnv.dataKey) }
 
   const db = openConfiguredDatabase(settings)
-  await migrate(db)
-  await seedDatabase(db, settings)
+  // instances started together on one fresh database make it once: the others wait, then find it made
+  await whileStarting(db, async () => {
+    await migrate(db)
+    // numbers stored before they were sealed are sealed now, before anything reads them
+    const sealed = await sealStoredNumbers(db, settings)
+    if (sealed) console.log(`sealed the ID and card numbers of ${sealed} stored records`)
+    await seedDatabase(db, settings)
+    // the rankings' standing of this week, when no refresh has written it yet
+    await transact(db, (trx) => refreshIfMissing(trx, Date.now()))
+  })
+  await pruneOutbox(db, settings, Date.now())
   const videos = await ensureVideos(settings.videosDir, settings.ffmpegPath)
   if (!videos.ready) console.warn(`no task videos (${videos.reason}): the mission centre lists no video task`)
   else if (videos.rendered) console.log(`task videos rendered into ${settings.videosDir}`)
-  // the rankings' standing of this week, when no refresh has written it yet
-  await transact(db, (trx) => refreshIfMissing(trx, Date.now()))
 
   const clientOut = clientDirFromEnv()
   if (process.env.SKIP_CLIENT_BUILD === '1') {
@@ -52,6 +64,9 @@ async function main(): Promise<void> {
     console.log(`demo member: mobile ${settings.demoMobile} (its password has been changed)`)
   }
   await printDemoSecurity(db, settings)
+  if (!settings.devMode && outboxOnly()) {
+    console.warn('no SMS gateway is configured: codes go only to the outbox, and with DEV_MODE=0 no operator page shows them')
+  }
 
   let stopping = false
   const stop = async () => {

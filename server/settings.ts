@@ -1,11 +1,18 @@
 // Settings of the back end, read once from the environment. Every value has a default that
 // works for the demo on one machine.
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { DEFAULT_TENANT_ID } from '../contract'
 
 export interface ServerSettings {
   port: number
   host: string
+  /**
+   * addresses (or ranges, "10.0.0.0/8") of the load balancers in front: only a request that
+   * comes from one of them has its X-Forwarded-For believed for the member's address; empty:
+   * none, the connection's own address counts
+   */
+  trustedProxies: string[]
   /** where the database, keys and stored pictures live */
   dataDir: string
   /** SQLite file, or ':memory:' */
@@ -67,12 +74,19 @@ export interface ServerSettings {
   /** time to receive a whole request, and the longest a connection may stay silent (ms) */
   requestTimeoutMs: number
   connectionTimeoutMs: number
+  /**
+   * the data key (Base64 of 32 bytes) that seals ID and card numbers at rest; `npm start`
+   * reads it from `DATA_KEY` or from the key file of the data folder (auth/data-key.ts)
+   */
+  dataKey: string
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
   /** folder of the task videos served under /videos/ (rendered at first start) */
   videosDir: string
   /** the ffmpeg binary that renders them; '' for the one @ffmpeg-installer/ffmpeg ships */
   ffmpegPath: string
+  /** how often the server runs the timed work that is due (ms) */
+  dueWorkIntervalMs: number
 }
 
 /** A percentage with at most two decimals, from 0 to 100, in hundredths of a percent: "2" → 200. */
@@ -81,6 +95,23 @@ export function percentSetting(name: string, text: string): number {
   const value = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN
   if (!(value >= 0 && value <= 100_00)) throw new Error(`${name} must be a percentage from 0 to 100 with at most two decimals`)
   return value
+}
+
+/**
+ * The balancers' addresses, separated by commas: each an IP address or a range in CIDR form.
+ * Anything else (a "true" that would believe every sender's header, a name) is refused, since
+ * an address believed from anyone lets anyone pick the address the limits count.
+ */
+export function proxyList(text: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (!family || !rangeOk || rest.length) throw new Error(`TRUST_PROXY must list IP addresses or CIDR ranges separated by commas, not "${entry}"`)
+  }
+  return entries
 }
 
 /** A full address on this server for a path ('/imgs/…'), as phones reach it. */
@@ -94,6 +125,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
+    trustedProxies: proxyList(env.TRUST_PROXY ?? ''),
     dataDir,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'quillbee.sqlite'),
     databaseUrl: env.DATABASE_URL ?? '',
@@ -129,8 +161,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadCleanupIntervalMs: Number(env.UPLOAD_CLEANUP_INTERVAL_MS ?? 3600 * 1000),
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
+    dataKey: env.DATA_KEY ?? '',
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
     videosDir: env.VIDEOS_DIR ?? path.join(dataDir, 'videos'),
     ffmpegPath: env.FFMPEG_PATH ?? '',
+    dueWorkIntervalMs: Number(env.DUE_WORK_INTERVAL_MS ?? 60 * 1000),
   }
 }

@@ -15,6 +15,7 @@ import type { LoginAnswer } from '../contract/records'
 import { createLoginKeys } from './auth/login-keys'
 import { encryptPassword } from './auth/rsa'
 import type { LoginKeys } from './core/calls'
+import type { DueJob } from './core/due-work'
 import type { DB } from './db/schema'
 import { buildApp } from './http/app'
 import { createMember } from './services/accounts'
@@ -59,6 +60,9 @@ export interface CallOptions {
 export type CallAnswer<T> = ResponseEnvelope<T> & { code: number; message: string; data: T }
 
 export const TEST_ORIGIN = 'http://127.0.0.1:8080'
+
+/** The data key of every test server: fixed, so test databases copied from one seed open alike. */
+export const TEST_DATA_KEY = Buffer.alloc(32, 7).toString('base64')
 
 let loginKeys: LoginKeys | undefined
 /** One login key per test process: generating RSA keys is slow. */
@@ -205,6 +209,8 @@ export interface TestServerOptions {
   settings?: Partial<ServerSettings>
   /** the server's clock (session idle time, login locks); Date.now unless given */
   now?: () => number
+  /** the timed work the server runs at start and on its timer; every registered job unless given */
+  dueJobs?: readonly DueJob[]
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -216,12 +222,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     publicUrl: TEST_ORIGIN,
     scryptCost: 1024,
     logLevel: 'silent',
+    dataKey: TEST_DATA_KEY,
     ...options.settings,
   }
   const keys = testLoginKeys()
   const database = await testDatabase(settings)
   const db = database.db
-  const app = buildApp({ db, settings, keys, now: options.now })
+  const app = buildApp({ db, settings, keys, now: options.now, dueJobs: options.dueJobs })
   await app.ready()
   const routed = injectFetch(app)
 

@@ -1,5 +1,6 @@
 // Login under attack: parallel guesses on one number, malformed numbers, sessions piling up.
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { buildApp } from '../http/app'
 import { LOGIN_FAILED, loginLockedMessage } from '../services/accounts'
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing'
 import * as passwords from './passwords'
@@ -22,8 +23,8 @@ async function start(options: TestServerOptions['settings'] = {}) {
 }
 afterEach(() => server.close())
 
-async function post(path: string, body: unknown, headers: Record<string, string> = {}, remoteAddress?: string) {
-  const res = await server.app.inject({
+async function post(path: string, body: unknown, headers: Record<string, string> = {}, remoteAddress?: string, app = server.app) {
+  const res = await app.inject({
     method: 'POST',
     url: `/lumo${path}`,
     headers: { 'content-type': 'application/json', parentid: server.settings.tenantId, ...headers },
@@ -32,8 +33,8 @@ async function post(path: string, body: unknown, headers: Record<string, string>
   })
   return res.json() as { code: number; message: string; data?: any }
 }
-const login = (me: string, password: string, remoteAddress?: string) =>
-  post('/api/lin/mm', { me, password: encryptPassword(server.keys.publicKey, password) }, {}, remoteAddress)
+const login = (me: string, password: string, remoteAddress?: string, app = server.app) =>
+  post('/api/lin/mm', { me, password: encryptPassword(server.keys.publicKey, password) }, {}, remoteAddress, app)
 const checks = () => vi.mocked(passwords.verifyPassword).mock.calls.length + vi.mocked(passwords.spendPasswordCheck).mock.calls.length
 const attempts = () => server.db.selectFrom('login_attempts').selectAll().execute()
 
@@ -113,6 +114,22 @@ describe('login load', () => {
     expect(answers.slice(0, 3).map((a) => a.message)).toEqual(Array(3).fill(LOGIN_FAILED))
     expect(answers[3]).toEqual({ code: 5000, message: '请求过于频繁，请稍后再试' })
     expect((await login('13900000009', 'nope', '10.2.0.2')).message).toBe(LOGIN_FAILED)
+  })
+
+  test('two servers on one database count one limit per address, which starts again after its minute', async () => {
+    await start({ loginAddressLimit: 3 })
+    const second = buildApp({ db: server.db, settings: server.settings, keys: server.keys, now: () => clock })
+    try {
+      const apps = [server.app, second, server.app, second]
+      const answers = []
+      for (const [i, app] of apps.entries()) answers.push((await login(`1390000000${i}`, 'nope', '10.3.0.1', app)).message)
+      expect(answers).toEqual([LOGIN_FAILED, LOGIN_FAILED, LOGIN_FAILED, '请求过于频繁，请稍后再试'])
+      expect((await login('13900000009', 'nope', '10.3.0.1', server.app)).message).toBe('请求过于频繁，请稍后再试')
+      clock += 60_000
+      expect((await login('13900000009', 'nope', '10.3.0.1', second)).message).toBe(LOGIN_FAILED)
+    } finally {
+      await second.close()
+    }
   })
 })
 

@@ -148,6 +148,16 @@ export async function endSession(db: Kysely<DB>, sessionId: number, now: number)
 }
 
 /**
+ * Ends every live session of a member, but the one named by `keep` (the session that made a
+ * password change stays logged in). A new login password leaves no older login alive.
+ */
+export async function endMemberSessions(db: Kysely<DB>, memberId: number, now: number, keep?: number): Promise<void> {
+  let ending = db.updateTable('sessions').set({ ended_at: now }).where('member_id', '=', memberId).where('ended_at', 'is', null)
+  if (keep !== undefined) ending = ending.where('id', '!=', keep)
+  await ending.execute()
+}
+
+/**
  * Decrypts a payment or trading password that the client encrypted under this login's
  * `token`; null when there is no session or the text does not decrypt.
  */

@@ -34,6 +34,17 @@ describe('SMS codes', () => {
     expect(await use(code)).toEqual(wrong)
   })
 
+  test('the outbox keeps a code while it is valid and a day after, then drops it', async () => {
+    await send()
+    const outbox = () => server.db.selectFrom('sms_outbox').select('mobile').orderBy('id').execute()
+    clock += server.settings.smsCodeTtlMs + 24 * 3600 * 1000
+    await send('13900000078')
+    expect((await outbox()).map((r) => r.mobile)).toEqual([MOBILE, '13900000078'])
+    clock += 1
+    await send('13900000079')
+    expect((await outbox()).map((r) => r.mobile)).toEqual(['13900000078', '13900000079'])
+  })
+
   test('a code expires after five minutes', async () => {
     await send()
     const code = await lastCode()

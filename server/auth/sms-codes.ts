@@ -1,7 +1,7 @@
 // SMS codes: six random digits, valid for a few minutes, used once, checked at most
 // SMS_MAX_CHECKS times. Only a salted hash of each code is kept here; the message itself goes
-// out through the SMS sender (by default the outbox, which the operator page shows). No code
-// is ever written to the log.
+// out through the SMS sender (by default the outbox, which the operator page shows, and which
+// keeps each code only while it is valid and a day after). No code is ever written to the log.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { CODE } from '../../contract/envelope'
@@ -57,6 +57,16 @@ export function useSmsSender(next: SmsSender): void {
   sender = next
 }
 
+/** Whether codes go only to the outbox: no real gateway is plugged in. */
+export function outboxOnly(): boolean {
+  return sender === outboxSender
+}
+
+/** The outbox keeps a code while it is valid and a day after; older rows are removed. */
+export async function pruneOutbox(db: Kysely<DB>, settings: Pick<ServerSettings, 'smsCodeTtlMs'>, now: number): Promise<void> {
+  await db.deleteFrom('sms_outbox').where('sent_at', '<', now - settings.smsCodeTtlMs - DAY_MS).execute()
+}
+
 const MOBILE = /^1\d{10}$/
 
 export function isMobile(text: string): boolean {
@@ -97,6 +107,7 @@ export async function sendSmsCode(
   if (!isMobile(mobile)) return { ok: false, refusal: { code: CODE.REFUSED, message: SMS_MESSAGES.badMobile } }
   // codes older than a day count for nothing any more
   await db.deleteFrom('sms_codes').where('sent_at', '<', now - DAY_MS).execute()
+  await pruneOutbox(db, settings, now)
   const recent = await db
     .selectFrom('sms_codes')
     .select([(eb) => eb.fn.countAll<number | string>().as('n'), (eb) => eb.fn.max('sent_at').as('last')])

@@ -38,6 +38,8 @@ export interface DevAction {
    * a message without a change.
    */
   run(ctx: DevContext, form: URLSearchParams): Promise<string>
+  /** false: runs outside any transaction (it opens its own), with the database itself */
+  transaction?: false
 }
 
 export interface DevSection {

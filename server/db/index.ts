@@ -13,6 +13,11 @@ import * as hardening from './migrations/0006_hardening'
 import * as shop from './migrations/0007_shop'
 import * as wallet from './migrations/0008_wallet'
 import * as market from './migrations/0009_market'
+import * as dueWork from './migrations/0010_due_work'
+import * as waybills from './migrations/0011_waybills'
+import * as pictureCodes from './migrations/0012_picture_codes'
+import * as addressLimits from './migrations/0015_address_limits'
+import * as sealedNumbers from './migrations/0016_sealed_numbers'
 import * as listPaging from './migrations/0017_list_paging'
 import * as missions from './migrations/0020_missions'
 import * as rankings from './migrations/0021_rankings'
@@ -29,6 +34,11 @@ const migrations: Record<string, Migration> = {
   '0007_shop': shop,
   '0008_wallet': wallet,
   '0009_market': market,
+  '0010_due_work': dueWork,
+  '0011_waybills': waybills,
+  '0012_picture_codes': pictureCodes,
+  '0015_address_limits': addressLimits,
+  '0016_sealed_numbers': sealedNumbers,
   '0017_list_paging': listPaging,
   '0020_missions': missions,
   '0021_rankings': rankings,

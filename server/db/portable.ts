@@ -17,7 +17,11 @@ export function serialId(db: AnyDb) {
 
 /**
  * Seeds may insert rows with their own ids; PostgreSQL's identity sequences do not see those,
- * so each is moved past the largest id in its table. Nothing to do on SQLite.
+ * so each is moved past the largest id in its table. Only ever forward: every start seeds,
+ * perhaps while another instance is inserting, and a sequence set back to the largest id
+ * committed so far would hand out again an id that an insert still under way holds (its
+ * commit, or the next insert, then fails on the duplicate), or one of a row since removed.
+ * Nothing to do on SQLite.
  */
 export async function alignIdSequences(db: AnyDb): Promise<void> {
   if (!isPostgres(db)) return
@@ -25,9 +29,9 @@ export async function alignIdSequences(db: AnyDb): Promise<void> {
     select table_name from information_schema.columns
     where table_schema = current_schema() and column_name = 'id' and is_identity = 'YES'`.execute(db)
   for (const { table_name } of columns.rows) {
-    await sql`select setval(pg_get_serial_sequence(${table_name}, 'id'),
-      greatest((select max(id) from ${sql.table(table_name)}), 1),
-      (select max(id) from ${sql.table(table_name)}) is not null)`.execute(db)
+    const sequence = sql`pg_get_serial_sequence(${table_name}, 'id')::regclass`
+    await sql`select setval(${sequence}, top) from (select max(id) as top from ${sql.table(table_name)}) as largest
+      where top > coalesce(pg_sequence_last_value(${sequence}), 0)`.execute(db)
   }
 }
 

@@ -1,6 +1,7 @@
 // Demo data of account security: the demo member's invitation code and payment password, a
 // second member the demo member invited, and a signed bank card of the demo member.
 import type { Kysely } from 'kysely'
+import { cardNumberHash, sealValue } from '../auth/data-key'
 import { storePayPassword } from '../auth/pay-password'
 import { verifyPassword } from '../auth/passwords'
 import { createMember } from '../services/accounts'
@@ -34,7 +35,16 @@ export async function seedSecurity(db: Kysely<DB>, settings: ServerSettings, now
   if (!card) {
     await db
       .insertInto('bank_cards')
-      .values({ member_id: demo.id, bank_mobile: settings.demoMobile, signed_at: now, ...DEMO_CARD })
+      .values({
+        member_id: demo.id,
+        bank_mobile: settings.demoMobile,
+        signed_at: now,
+        ...DEMO_CARD,
+        // stored as every signed card is: sealed, found by its keyed hash
+        bank_no: sealValue(settings, 'bank_cards.bank_no', DEMO_CARD.bank_no),
+        bank_no_hash: cardNumberHash(settings, DEMO_CARD.bank_no),
+        id_no: sealValue(settings, 'bank_cards.id_no', DEMO_CARD.id_no),
+      })
       .execute()
   }
 }

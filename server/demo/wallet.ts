@@ -3,6 +3,7 @@
 // its QR pictures, and the fund pool of each member level.
 import type { Kysely } from 'kysely'
 import QRCode from 'qrcode'
+import { sealValue } from '../auth/data-key'
 import { storePayPassword } from '../auth/pay-password'
 import { issue, move } from '../ledger/index'
 import { KINDS } from '../services/assets'
@@ -88,7 +89,8 @@ export async function seedWallet(root: Kysely<DB>, settings: ServerSettings, now
       const known = await db.selectFrom('certifications').select('member_id').where('member_id', '=', member.id).executeTakeFirst()
       if (!known) {
         await db.insertInto('certifications').values({
-          member_id: member.id, ...DEMO_IDENTITIES[who], id_card_pic: '', state: REVIEW.approved, applied_at: now, reviewed_at: now,
+          member_id: member.id, ...DEMO_IDENTITIES[who], id_card: sealValue(settings, 'certifications.id_card', DEMO_IDENTITIES[who].id_card),
+          id_card_pic: '', state: REVIEW.approved, applied_at: now, reviewed_at: now,
         }).execute()
         await db.updateTable('members').set({ is_certification: 1 }).where('id', '=', member.id).execute()
       }

@@ -8,12 +8,14 @@ import { CODE } from '../../contract/envelope'
 import { isEncryptedMethod } from '../../contract/service'
 import { resolveSession, type LiveSession } from '../auth/sessions'
 import type { LoginKeys } from '../core/calls'
+import { dueWorkRunner, type DueJob } from '../core/due-work'
 import type { DB } from '../db/schema'
 import { allCalls } from '../services/index'
 import type { CallDefinition, RestDef, ServiceDef } from '../services/registry'
 import type { ServerSettings } from '../settings'
 import { isPlainRecord, runCall, type CallEnvironment } from './calls'
 import { registerDev } from './dev'
+import { scheduleDueWork } from './due-work'
 import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
 import { compressAnswers } from './compress'
 import { allowShellOrigins } from './cors'
@@ -21,7 +23,8 @@ import { clientFileOptions, pathBelow, resolveInside, sendFileFrom } from './fil
 import { firstScreenAnswers, sendFilledIndex } from './first-screen'
 import { decryptPayloadText } from './payload-cipher'
 import { PICTURE_CACHING, storedPictureType } from './pictures'
-import { EnvelopeError, registerHardening, serverOptions } from './hardening'
+import { registerAddressLimits } from './address-limits'
+import { registerHardening, serverOptions } from './hardening'
 import { registerSandbox } from './sandbox'
 import { registerUpload } from './upload'
 
@@ -36,6 +39,8 @@ export interface AppContext {
   calls?: CallDefinition[]
   /** Fastify's logger option; off unless given */
   logger?: boolean | Record<string, unknown>
+  /** the timed work to run; every registered job unless a test names its own */
+  dueJobs?: readonly DueJob[]
 }
 
 /** Web builds of the client: the app itself, the web sign-up and the price-chart pages. */
@@ -117,7 +122,12 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   const { db, settings } = ctx
   const now = ctx.now ?? Date.now
   const calls = ctx.calls ?? allCalls
-  const app = Fastify({ logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false, ...serverOptions(settings) })
+  const app = Fastify({
+    logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT,
+    // the member's address is the connection's, or the one a listed balancer forwarded
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    ...serverOptions(settings),
+  })
   const env: CallEnvironment = { db, settings, keys: ctx.keys, now, log: app.log }
 
   // Bodies are read as bytes and parsed by the routes, so that any content type and any
@@ -125,6 +135,7 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   registerHardening(app, settings)
+  registerAddressLimits(app, { db, settings, now })
   app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, parts: 10 } })
   compressAnswers(app, CONTEXT_PATH)
   allowShellOrigins(app, CONTEXT_PATH)
@@ -192,8 +203,11 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     return sendFileFrom(reply, settings.videosDir, below ?? '', { ranges: true, etag: true, cacheControl: 'public, max-age=86400' })
   })
 
-  registerSandbox(app, db)
-  registerDev(app, { db, settings, now })
+  const dueWork = dueWorkRunner({ db, settings, now, log: app.log, jobs: ctx.dueJobs })
+  scheduleDueWork(app, dueWork, settings.dueWorkIntervalMs)
+
+  registerSandbox(app, db, now)
+  registerDev(app, { db, settings, now, dueWork })
 
   // The client's web build, the same files under each prefix (the build uses a relative base).
   const clientDir = ctx.clientDir
@@ -220,7 +234,6 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   })
 
   app.setErrorHandler(async (error, request, reply) => {
-    if (error instanceof EnvelopeError) return sendEnvelope(reply, error.envelope)
     const url = request.raw.url ?? ''
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')

@@ -4,19 +4,22 @@
 // answers only in development mode and only to a connection from this machine; everything
 // else gets the ordinary 404.
 //
-// Every action is a POST carrying the page's nonce and its HMAC under a secret of this
-// process, and the nonce must also be the browser's SameSite=Strict cookie: a page on another
+// Every action is a POST carrying the page's nonce and its HMAC under a key derived from the
+// data key (so any server process on the database takes a page another one drew), and the nonce must also be the browser's SameSite=Strict cookie: a page on another
 // site can neither read the token nor make the browser send the cookie, so it cannot act.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { operatorFormKey } from '../auth/data-key'
 import { isIPv4 } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { DueWorkRunner } from '../core/due-work'
 import { SafeHtml, html } from '../core/markup'
 import { DevRefusal, devSections, devTime, type DevContext, type DevInput, type DevSection } from '../core/operator'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
 import { checkLedger, memberTotals } from '../ledger/index'
 import type { ServerSettings } from '../settings'
+import { dueWorkSection, shippingSection } from './dev-work'
 
 // ---- who may see it ----
 
@@ -54,7 +57,7 @@ function cookieValue(request: FastifyRequest, name: string): string | undefined 
 }
 
 class PageTokens {
-  private readonly secret = randomBytes(32)
+  constructor(private readonly secret: Buffer) {}
 
   sign(nonce: string): string {
     return createHmac('sha256', this.secret).update(nonce).digest('hex')
@@ -85,7 +88,8 @@ class PageTokens {
 const STYLE = `
 body{font:14px/1.45 system-ui,sans-serif;margin:0 auto;max-width:1100px;padding:12px 20px;color:#222}
 h1{font-size:20px}h2{font-size:16px;margin-top:28px;border-bottom:1px solid #ddd;padding-bottom:4px}
-table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:4px 8px;border-bottom:1px solid #eee}
+table{border-collapse:collapse;width:100%}th,td{text-align:left;padding:4px 8px;border-bottom:1px solid #eee;white-space:nowrap}
+.body{overflow-x:auto}.body>:not(table){position:sticky;left:0}
 th{background:#f6f6f6}.note{background:#eef7ee;border:1px solid #9c9;padding:6px 10px}
 .empty{color:#888}form.inline{display:inline;margin:0}nav a{margin-right:12px}`
 
@@ -111,17 +115,20 @@ export interface DevOptions {
   db: Kysely<DB>
   settings: ServerSettings
   now: () => number
+  /** the process's runner of timed work, for "run due work now" */
+  dueWork: DueWorkRunner
 }
 
 export const DEV_PATH = '/dev/'
 
 export function registerDev(app: FastifyInstance, options: DevOptions): void {
   const { db, settings, now } = options
-  const tokens = new PageTokens()
+  const tokens = new PageTokens(operatorFormKey(settings))
+  const house = [...HOUSE_SECTIONS, shippingSection, dueWorkSection(options.dueWork)]
   for (const section of devSections()) {
-    if (HOUSE_SECTIONS.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)
+    if (house.some((s) => s.id === section.id)) throw new Error(`operator section ${section.id} exists already`)
   }
-  const allSections = (): DevSection[] => [...HOUSE_SECTIONS, ...devSections()]
+  const allSections = (): DevSection[] => [...house, ...devSections()]
 
   const allowed = (request: FastifyRequest) =>
     settings.devMode && isLoopback(request.socket.remoteAddress) && isLoopbackHost(request.headers.host)
@@ -150,7 +157,8 @@ export function registerDev(app: FastifyInstance, options: DevOptions): void {
         request.log.error({ err: error, section: section.id }, 'operator section failed')
         content = html`<p class="empty">这一部分暂时无法显示。</p>`
       }
-      parts.push(html`<section id="${section.id}"><h2>${section.title}</h2>${content}</section>`)
+      // a table wider than a phone scrolls inside its section, the page keeps the phone's width
+      parts.push(html`<section id="${section.id}"><h2>${section.title}</h2><div class="body">${content}</div></section>`)
     }
     const message = query.get('msg')
     const body = html`<h1>Quillbee 运维页</h1>
@@ -174,7 +182,10 @@ ${message ? html`<p class="note">${message}</p>` : ''}${parts}`
     }
     let message: string
     try {
-      message = await transact(db, (trx) => action.run({ db: trx, settings, now, query: new URLSearchParams() }, form))
+      const query = new URLSearchParams()
+      message = action.transaction === false
+        ? await action.run({ db, settings, now, query }, form)
+        : await transact(db, (trx) => action.run({ db: trx, settings, now, query }, form))
     } catch (error) {
       if (error instanceof DevRefusal) message = error.message
       else {
@@ -186,7 +197,7 @@ ${message ? html`<p class="note">${message}</p>` : ''}${parts}`
   })
 }
 
-// ---- the sections every installation has ----
+// ---- the sections every installation has (with the "发货" list and the timed work, dev-work.ts) ----
 
 const OUTBOX_ROWS = 50
 const MEMBER_ROWS = 50

@@ -86,13 +86,48 @@ describe('security headers', () => {
     }
   })
 
-  test('the price-chart build and the parcel tracking may be framed by our own origin only', async () => {
+  /**
+   * Whether a page whose frame-ancestors are `sources` may be framed by a page of `framer`
+   * ('self' for the page's own origin), as a browser matches them: 'none' matches nothing,
+   * 'self' the own origin, a scheme://host source that very origin (no port, no subdomain).
+   */
+  function framingAllowed(res: { headers: Record<string, unknown> }, framer: string): boolean {
+    const directive = csp(res).split(';').map((d) => d.trim()).find((d) => d.startsWith('frame-ancestors '))
+    const sources = directive ? directive.split(/\s+/).slice(1) : []
+    const ownOrigin = new URL(server.settings.publicUrl).origin
+    return sources.some((source) => (source === "'self'" ? framer === 'self' || framer === ownOrigin : source === framer))
+  }
+
+  const FRAMERS: Array<[string, boolean]> = [
+    ['self', true],
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['http://localhost', false],
+    ['https://localhost:8443', false],
+    ['https://localhost.example.com', false],
+    ['capacitor://example.com', false],
+    ['ionic://localhost', false],
+    ['https://shop.example.com', false],
+    ['null', false],
+  ]
+
+  test.each(FRAMERS)('the price-chart build and the parcel tracking framed by %s: %s', async (framer, allowed) => {
     for (const url of ['/lumo_w/', '/lumo_w/index.html', '/lumo_w', '/sandbox/tracking?mailNo=none']) {
-      const res = await app.inject({ method: 'GET', url })
-      expect(csp(res)).toContain("frame-ancestors 'self'")
-      expect(csp(res)).not.toContain("frame-ancestors 'none'")
+      const res = await app.inject({ method: 'GET', url, headers: { origin: framer === 'self' ? 'http://localhost' : framer } })
+      expect(framingAllowed(res, framer), url).toBe(allowed)
+      expect(csp(res)).toContain("frame-ancestors 'self' https://localhost capacitor://localhost;")
       expect(csp(res)).toContain("script-src 'self'")
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      // the policy says who may frame; the older header could name none but our own origin
+      expect(res.headers['x-frame-options']).toBeUndefined()
+    }
+  })
+
+  test('every other answer refuses every framer, the shells too', async () => {
+    const urls = ['/', '/lumomall_w/', '/sandbox/pay', '/lumo_wx/', '/sandbox/tracking/x', '/lumo/api/sendVCode/picture']
+    for (const url of urls) {
+      const res = await app.inject({ method: 'GET', url, headers: { origin: 'https://localhost' } })
+      for (const [framer] of FRAMERS) expect(framingAllowed(res, framer), `${url} ${framer}`).toBe(false)
+      expect(res.headers['x-frame-options'], url).toBe('DENY')
     }
   })
 })

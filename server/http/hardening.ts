@@ -1,28 +1,16 @@
 // What guards the server as a whole: time limits for slow clients, answers to requests the
 // framework itself refuses (in the envelope, never echoing the path), security headers on
-// every answer and limits per address.
+// every answer. The limits per address are counted in the database (`address-limits.ts`).
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 import fastifyHelmet from '@fastify/helmet'
-import fastifyRateLimit from '@fastify/rate-limit'
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CONTEXT_PATH } from '../../contract'
 import { CODE } from '../../contract/envelope'
 import type { ServerSettings } from '../settings'
-import { MESSAGES, badRequest, failure, sendEnvelope, type FailureBody } from './envelope'
+import { SHELL_ORIGINS } from './cors'
+import { MESSAGES, badRequest, failure, sendEnvelope } from './envelope'
 import { FIRST_BANNER_SCRIPT_HASH } from './first-banner'
-
-const TOO_OFTEN = '请求过于频繁，请稍后再试'
-
-/** An error whose answer is an envelope of its own (the rate limits throw these). */
-export class EnvelopeError extends Error {
-  constructor(
-    public readonly statusCode: number,
-    public readonly envelope: FailureBody,
-  ) {
-    super(envelope.message)
-  }
-}
 
 function frameworkError(_error: Error, request: FastifyRequest, reply: FastifyReply) {
   reply.header('x-content-type-options', 'nosniff')
@@ -67,21 +55,22 @@ function publicOrigin(settings: ServerSettings): string[] {
   }
 }
 
-/** Paths limited per address, with the number of requests allowed per minute. */
-const LIMITED: Record<string, (settings: ServerSettings) => number> = {
-  [`${CONTEXT_PATH}/api/lin/mm`]: (settings) => settings.loginAddressLimit,
-}
-
 const pathOf = (request: FastifyRequest) => (request.raw.url ?? '').split('?', 1)[0]
 
 /**
- * Pages the app shows inside a frame of its own origin: the price-chart build under /lumo_w/
- * (the market's frame) and the sandbox parcel tracking (the logistics page). Every other
- * answer refuses to be framed at all.
+ * Pages the app shows inside a frame: the price-chart build under /lumo_w/ (the market's
+ * frame) and the sandbox parcel tracking (the logistics page). Every other answer refuses to
+ * be framed at all.
  */
 export function framedByApp(path: string): boolean {
   return path === '/lumo_w' || path.startsWith('/lumo_w/') || path === '/sandbox/tracking'
 }
+
+/**
+ * Who may frame those pages: the app wherever it runs, so our own origin and the native
+ * shells' (the same two origins CORS lets call the API), and nobody else.
+ */
+export const FRAME_ANCESTORS: readonly string[] = ["'self'", ...SHELL_ORIGINS]
 
 export function registerHardening(app: FastifyInstance, settings: ServerSettings): void {
   const own = publicOrigin(settings)
@@ -117,28 +106,13 @@ export function registerHardening(app: FastifyInstance, settings: ServerSettings
     if (!framedByApp(pathOf(request))) return payload
     // helmet wrote its headers on the raw answer; headers set here take their place
     const csp = reply.getHeader('content-security-policy') ?? reply.raw.getHeader('content-security-policy')
-    if (typeof csp === 'string') reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
-    reply.header('x-frame-options', 'SAMEORIGIN')
+    // without the policy the answer keeps refusing every frame
+    if (typeof csp !== 'string' || !csp.includes("frame-ancestors 'none'")) return payload
+    reply.header('content-security-policy', csp.replace("frame-ancestors 'none'", `frame-ancestors ${FRAME_ANCESTORS.join(' ')}`))
+    // X-Frame-Options can name no origin but the page's own, and browsers follow CSP's
+    // frame-ancestors instead wherever it is given, so it goes
+    reply.removeHeader('x-frame-options')
+    reply.raw.removeHeader('x-frame-options')
     return payload
-  })
-  // The limiter of each limited path is made on its first request: the plugin's decorator
-  // exists only once the app is ready, and its own hooks would miss routes made before it.
-  app.register(fastifyRateLimit, { global: false })
-  const limiters = new Map<string, ReturnType<FastifyInstance['rateLimit']>>()
-  app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request)
-    const max = LIMITED[path]
-    if (!max) return
-    let limiter = limiters.get(path)
-    if (!limiter) {
-      limiter = app.rateLimit({
-        max: max(settings),
-        timeWindow: 60_000,
-        keyGenerator: (r) => `${path} ${r.ip}`,
-        errorResponseBuilder: () => new EnvelopeError(429, failure(CODE.REFUSED, TOO_OFTEN)),
-      })
-      limiters.set(path, limiter)
-    }
-    await limiter.call(app, request, reply)
   })
 }

@@ -11,7 +11,7 @@ import { registerShopSandbox } from './shop-sandbox'
 /** An empty ZIP archive: the sandbox package downloads and is recognisably an archive. */
 const SANDBOX_PACKAGE = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)])
 
-export function registerSandbox(app: FastifyInstance, db: Kysely<DB>): void {
+export function registerSandbox(app: FastifyInstance, db: Kysely<DB>, now: () => number = Date.now): void {
   const html = (reply: FastifyReply, text: string) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(text)
 
@@ -51,5 +51,5 @@ export function registerSandbox(app: FastifyInstance, db: Kysely<DB>): void {
       .send(SANDBOX_PACKAGE),
   )
 
-  registerShopSandbox(app, db)
+  registerShopSandbox(app, db, now)
 }

@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { transact } from '../db/portable'
 import { namedByRecord } from '../db/uploads'
 import type { ServerSettings } from '../settings'
 import type { PictureType } from './pictures'
@@ -30,11 +31,15 @@ export function partialDir(settings: Pick<ServerSettings, 'imagesDir'>): string 
   return path.join(path.dirname(images), `.${path.basename(images)}-uploading`)
 }
 
-/** Checks the sender's limits and the room left, and records the upload, in one transaction. */
+/**
+ * Checks the sender's limits and the room left, and records the upload, in one transaction;
+ * serializable on PostgreSQL, so uploads through two server processes cannot both pass a count
+ * that only one of them fits.
+ */
 async function reserve(env: UploadEnv, name: string, size: number, address: string): Promise<string | null> {
   const { settings } = env
   const now = env.now()
-  return env.db.transaction().execute(async (trx) => {
+  return transact(env.db, async (trx) => {
     const recent = await trx
       .selectFrom('uploads')
       .select((eb) => [eb.fn.countAll().as('count'), eb.fn.sum<number>('size').as('bytes')])

@@ -28,14 +28,14 @@ function png(extra = 0): Buffer {
 }
 
 /** One multipart upload of `bytes` from `address`, as the app sends it (no other headers). */
-async function upload(bytes: Buffer, address = '10.3.0.1') {
+async function upload(bytes: Buffer, address = '10.3.0.1', app = server.app) {
   const boundary = '----quillbeetest'
   const body = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await server.app.inject({
+  const res = await app.inject({
     method: 'POST',
     url: '/lumo/fe/fileUpload',
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
@@ -68,6 +68,18 @@ describe('limits of uploads', () => {
     expect((await upload(png(), '10.3.0.2')).code).toBe(2000)
     clock += 60_001
     expect((await upload(png())).code).toBe(2000)
+  })
+
+  test('uploads at once through two servers on one database never pass the count together', async () => {
+    await start({ uploadCountPerMinute: 2 })
+    const second = buildApp({ db: server.db, settings: server.settings, keys: server.keys, now: () => clock })
+    try {
+      const answers = await Promise.all([server.app, second, server.app, second, server.app].map((app) => upload(png(), '10.3.0.9', app)))
+      expect(answers.filter((a) => a.code === 2000)).toHaveLength(2)
+      expect(await server.db.selectFrom('uploads').selectAll().where('address', '=', '10.3.0.9').execute()).toHaveLength(2)
+    } finally {
+      await second.close()
+    }
   })
 
   test('room taken by pictures a record now names is given back', async () => {

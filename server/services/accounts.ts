@@ -162,7 +162,7 @@ const logout = rest('/api/lin/mOut', {
 
 const version = rest('/api/app/version', {
   auth: false,
-  schema: z.object({ parentId: z.string().max(64).optional() }),
+  schema: z.object({ parentId: shortText(64, '租户标识无效，请使用正式版客户端') }),
   async handler(ctx, { parentId }) {
     if (parentId !== undefined && parentId !== '' && parentId !== ctx.settings.tenantId) {
       throw new Fail(CODE.FORBIDDEN, '租户标识无效，请使用正式版客户端')

@@ -51,6 +51,21 @@ describe('bank cards', () => {
     expect((await requestCode()).answer.message).toBe('该银行卡已签约')
   })
 
+  test('numbers are stored sealed and answered masked; a card signed twice is found by its keyed hash', async () => {
+    const first = await requestCode()
+    const second = await requestCode({ ...CARD, bankMobile: '13900000056' })
+    expect(await sign(first.answer.data, first.code)).toMatchObject({ code: 2000 })
+    expect((await sign(second.answer.data, second.code, { bankMobile: '13900000056' })).message).toBe('该银行卡已签约')
+    expect((await cards()).rows.map((r) => r.bankNo)).toEqual(['************1111', '************2230'])
+
+    const stored = JSON.stringify([
+      await server.db.selectFrom('bank_cards').selectAll().execute(),
+      await server.db.selectFrom('bank_sign_orders').selectAll().execute(),
+      await server.db.selectFrom('certifications').selectAll().execute(),
+    ])
+    for (const number of [CARD.bankNo, CARD.idNo, DEMO_CARD.bank_no, DEMO_CARD.id_no, '110105199003071818']) expect(stored).not.toContain(number)
+  })
+
   test('codes are pruned after a day without breaking the orders they confirmed', async () => {
     const { answer, code } = await requestCode()
     clock += 24 * 3600 * 1000 + 1

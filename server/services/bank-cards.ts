@@ -1,6 +1,7 @@
 // Bank cards signed for quick payment, against the sandbox bank of this server: asking for
 // a code opens a signing order and sends the code to the mobile the card is registered with;
-// the code with the same card data signs the card and gives it its signing number.
+// the code with the same card data signs the card and gives it its signing number. Card and ID
+// numbers are stored sealed under the data key; a card is found by the keyed hash of its number.
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
@@ -8,6 +9,8 @@ import type { BankCardRecord } from '../../contract/records'
 import { CODE } from '../../contract/envelope'
 import { refuse, type Refusal } from '../core/calls'
 import type { DB } from '../db/schema'
+import type { ServerSettings } from '../settings'
+import { cardNumberHash, openValue, sealValue } from '../auth/data-key'
 import { isCardNumber, normaliseIdNumber } from '../auth/identity'
 import { randomText } from '../auth/random'
 import { isMobile, SMS_MESSAGES, sendSmsCode, useSmsCode } from '../auth/sms-codes'
@@ -32,8 +35,13 @@ interface CardData {
 }
 
 /** Whether the member has signed this card already (asked before a code is sent, and again at signing). */
-async function alreadySigned(db: Kysely<DB>, member: number, bankNo: string): Promise<boolean> {
-  const row = await db.selectFrom('bank_cards').select('id').where('member_id', '=', member).where('bank_no', '=', bankNo).executeTakeFirst()
+async function alreadySigned(db: Kysely<DB>, settings: ServerSettings, member: number, bankNo: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('bank_cards')
+    .select('id')
+    .where('member_id', '=', member)
+    .where('bank_no_hash', '=', cardNumberHash(settings, bankNo))
+    .executeTakeFirst()
   return row !== undefined
 }
 
@@ -76,7 +84,7 @@ const cardList = service('subscribersBank_getBankCardNo', {
         return rows.map((r) => ({
           id: r.id,
           bankOpen: r.bank_open,
-          bankNo: maskCardNumber(r.bank_no),
+          bankNo: maskCardNumber(openValue(ctx.settings, 'bank_cards.bank_no', r.bank_no)),
           bankName: r.bank_name,
           bankMobile: maskMobile(r.bank_mobile),
           signNo: r.sign_no,
@@ -102,7 +110,7 @@ const sendSignSms = service('subscribersBank_sendSignContractSms', {
     const card = checkCard(body, ctx.now())
     if ('code' in card) return card
     const member = ctx.memberId()
-    if (await alreadySigned(ctx.db, member, card.bankNo)) return refuse('该银行卡已签约')
+    if (await alreadySigned(ctx.db, ctx.settings, member, card.bankNo)) return refuse('该银行卡已签约')
     const sent = await sendSmsCode(ctx.db, ctx.settings, card.bankMobile, 'bank-sign', ctx.now())
     if (!sent.ok) return sent.refusal
     const orderNo = `BS${ctx.now()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
@@ -112,9 +120,9 @@ const sendSignSms = service('subscribersBank_sendSignContractSms', {
         order_no: orderNo,
         member_id: member,
         bank_name: card.bankName,
-        bank_no: card.bankNo,
+        bank_no: sealValue(ctx.settings, 'bank_sign_orders.bank_no', card.bankNo),
         bank_mobile: card.bankMobile,
-        id_no: card.idNo,
+        id_no: sealValue(ctx.settings, 'bank_sign_orders.id_no', card.idNo),
         sms_code_id: sent.id,
         created_at: ctx.now(),
         signed_at: null,
@@ -146,8 +154,8 @@ const signContract = service('subscribersBank_signContract', {
     const card = checkCard(body, ctx.now())
     if ('code' in card) return card
     if (body.bankOpen === '') return refuse('请输入开户银行')
-    const same = card.bankName === order.bank_name && card.bankNo === order.bank_no &&
-      card.bankMobile === order.bank_mobile && card.idNo === order.id_no
+    const same = card.bankName === order.bank_name && card.bankNo === openValue(ctx.settings, 'bank_sign_orders.bank_no', order.bank_no) &&
+      card.bankMobile === order.bank_mobile && card.idNo === openValue(ctx.settings, 'bank_sign_orders.id_no', order.id_no)
     if (!same) return refuse('银行卡信息与获取验证码时不一致，请重新获取验证码')
     const wrongCode = await useSmsCode(ctx, { mobile: order.bank_mobile, purpose: 'bank-sign', code: body.smsCode, id: order.sms_code_id })
     if (wrongCode) return wrongCode
@@ -159,16 +167,17 @@ const signContract = service('subscribersBank_signContract', {
       .where('signed_at', 'is', null)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) return refuse('请先获取短信验证码')
-    if (await alreadySigned(ctx.db, member, card.bankNo)) return refuse('该银行卡已签约')
+    if (await alreadySigned(ctx.db, ctx.settings, member, card.bankNo)) return refuse('该银行卡已签约')
     await ctx.db
       .insertInto('bank_cards')
       .values({
         member_id: member,
         bank_name: card.bankName,
-        bank_no: card.bankNo,
+        bank_no: sealValue(ctx.settings, 'bank_cards.bank_no', card.bankNo),
+        bank_no_hash: cardNumberHash(ctx.settings, card.bankNo),
         bank_open: body.bankOpen,
         bank_mobile: card.bankMobile,
-        id_no: card.idNo,
+        id_no: sealValue(ctx.settings, 'bank_cards.id_no', card.idNo),
         sign_no: `SN${now}${randomText(8, '0123456789')}`,
         signed_at: now,
       })

@@ -46,15 +46,18 @@ describe('real-name verification', () => {
     expect((await apply({ idCard: '110105194912310021' })).message).toBe('请输入正确的身份证号码')
     expect((await apply({ idCardPic: '../secret.png' })).message).toBe('请上传身份证照片')
     expect(await apply()).toMatchObject({ code: 2000 })
-    expect(await state()).toEqual({ isAudit: 0, idCard: '11010519491231002X', userName: '张三', idCardPic: picture })
+    expect(await state()).toEqual({ isAudit: 0, idCard: '110***********002X', userName: '张三', idCardPic: picture })
+    const stored = await server.db.selectFrom('certifications').select('id_card').where('user_name', '=', '张三').executeTakeFirstOrThrow()
+    expect(stored.id_card).not.toMatch(/1949|002X/i)
     expect((await apply()).message).toBe('实名认证审核中，请耐心等待')
 
     expect(await operator('refuse')).toContain('11010519491231002X')
     expect((await state()).isAudit).toBe(2)
     expect(await isCertified()).toBe(0)
 
-    expect(await apply({ userName: '张三丰' })).toMatchObject({ code: 2000 })
-    await operator('approve')
+    // the page applies again with the masked number it was shown
+    expect(await apply({ idCard: '110***********002X', userName: '张三丰' })).toMatchObject({ code: 2000 })
+    expect(await operator('approve')).toContain('11010519491231002X')
     expect(await state()).toMatchObject({ isAudit: 1, userName: '张三丰' })
     expect(await isCertified()).toBe(1)
     expect((await apply()).message).toBe('已通过实名认证')

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { z } from 'zod'
-import { MONEY_MAX_CENTS, centsText, memberId, money, pageFields, paged, parseCents, shortText, whole } from './fields'
+import { BAD_CHARACTERS, MONEY_MAX_CENTS, centsText, memberId, money, pageFields, paged, parseCents, shortText, whole } from './fields'
 
 describe('money', () => {
   test('wire amounts become integer cents without binary arithmetic', () => {
@@ -39,6 +39,22 @@ describe('payload fields', () => {
     for (const bad of [{ toString: 'x' }, { toString: () => 'x' }, ['x'], true, 'x'.repeat(6), Number.NaN]) {
       expect(name.safeParse({ name: bad }).error?.issues[0].message).toBe('名称有误')
     }
+  })
+
+  test.each([
+    ['a NUL', 'a\u0000b', false, false],
+    ['an escape', '\u001b[31m', false, false],
+    ['a DEL', 'ab\u007f', false, false],
+    ['a line feed inside', 'a\nb', false, true],
+    ['a tab inside', 'a\tb', false, true],
+    ['a NUL in a field of lines', 'a\u0000\nb', false, false],
+    ['a line break at an end, trimmed away', 'ab\r\n', true, true],
+    ['the next line and wide spaces', 'a\u0085\u3000b', true, true],
+  ])('a text with %s: single line %s, lines %s', (_what, text, single, lines) => {
+    const one = shortText(20, '名称有误').safeParse(text)
+    const many = shortText(20, '名称有误', { lines: true }).safeParse(text)
+    expect([one.success, many.success]).toEqual([single, lines])
+    for (const answer of [one, many]) if (!answer.success) expect(answer.error.issues[0].message).toBe(BAD_CHARACTERS)
   })
 
   test('whole numbers and member ids take numbers and numeric text only', () => {

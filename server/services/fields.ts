@@ -103,29 +103,54 @@ export function whole<O extends WholeOptions>(options: O): z.ZodType<number, Wir
 
 // ---------------------------------------------------------------- texts
 
+/** The answer to a text holding a control character, whichever field it came in. */
+export const BAD_CHARACTERS = '输入内容包含无效字符'
+
+/** C0 controls (U+0000–U+001F) and DEL; with `lines`, tab, line feed and carriage return pass. */
+const CONTROL = /[\u0000-\u001f\u007f]/
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** Whether a text holds a character no text field takes (NUL among them, which PostgreSQL refuses). */
+export function hasControlCharacters(text: string, options: { lines?: boolean } = {}): boolean {
+  return (options.lines ? CONTROL_BUT_LINES : CONTROL).test(text)
+}
+
+export interface TextOptions {
+  /** a field of several lines: tab, line feed and carriage return are kept */
+  lines?: boolean
+}
+
 /**
  * A short text: text (numbers are taken as their text), trimmed, '' when absent. Objects and
- * lists are refused even when they carry a `toString`.
+ * lists are refused even when they carry a `toString`; so is a control character left after
+ * trimming (a line break only where the field has lines), with BAD_CHARACTERS.
  */
-export function shortText(max: number, message: string): z.ZodType<string, string | number | null | undefined> {
+export function shortText(max: number, message: string, options: TextOptions = {}): z.ZodType<string, string | number | null | undefined> {
   return z.preprocess(
     (value) => {
       if (value === undefined || value === null) return ''
       if (typeof value === 'number' && Number.isFinite(value)) return String(value)
       return value
     },
-    z.string({ error: message }).max(max, { error: message }).transform((text) => text.trim()),
+    z.string({ error: message }).max(max, { error: message }).transform((text, ctx) => {
+      const trimmed = text.trim()
+      if (hasControlCharacters(trimmed, options)) {
+        ctx.addIssue({ code: 'custom', message: BAD_CHARACTERS })
+        return z.NEVER
+      }
+      return trimmed
+    }),
   ) as unknown as z.ZodType<string, string | number | null | undefined>
 }
 
 /** The largest password field: an RSA block of up to 4096 bits in Base64 with room to spare. */
 const SEALED_MAX = 4096
 
-/** An RSA-sealed password field (Base64 text); '' when absent. */
+/** An RSA-sealed password field (Base64 text); '' when absent. Base64 holds no control character. */
 export function sealedText(message: string): z.ZodType<string, string | null | undefined> {
   return z.preprocess(
     (value) => (value === undefined || value === null ? '' : value),
-    z.string({ error: message }).max(SEALED_MAX, { error: message }),
+    z.string({ error: message }).max(SEALED_MAX, { error: message }).refine((text) => !hasControlCharacters(text), { error: BAD_CHARACTERS }),
   ) as unknown as z.ZodType<string, string | null | undefined>
 }
 

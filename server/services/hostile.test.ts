@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { LoginAnswer } from '../../contract/records'
 import { sealPayload, startTestServer, type TestServer } from '../testing'
+import { BAD_CHARACTERS } from './fields'
 import { allCalls } from './index'
 
 let server: TestServer
@@ -19,6 +20,8 @@ interface CallCase {
   base: Record<string, unknown>
   numbers?: string[]
   texts?: string[]
+  /** fields of another shape (a flag, a state that may be −1, an amount answered whatever it holds), tested on their own */
+  otherShapes?: string[]
 }
 
 const ADDRESS = {
@@ -36,23 +39,23 @@ const SHOP_CASES: Record<string, CallCase> = {
   address_uAddD: { base: { id: 999 }, numbers: ['id'] },
   address_uAddM: { base: { id: 1 }, numbers: ['id'] },
   '/api/area/getProvince': { base: {} },
-  '/api/area/getCity': { base: { provincialCode: '110000' } },
-  '/api/area/getArea': { base: { cityCode: '110100' } },
+  '/api/area/getCity': { base: { provincialCode: '110000' }, texts: ['provincialCode'] },
+  '/api/area/getArea': { base: { cityCode: '110100' }, texts: ['cityCode'] },
   cart_cartList: { base: {} },
   cart_addAndSubtract: { base: { count: 1, flag: 2, id: 1, standard: '', uuid: '999' }, numbers: ['count', 'flag', 'id'], texts: ['uuid'] },
   cart_cartDel: { base: { uuid: '999' }, texts: ['uuid'] },
   cart_cpPayCartMoney: { base: { addId: 1, uuid: '999,', disCountWay: 0 }, numbers: ['addId', 'disCountWay'], texts: ['uuid'] },
   so_cpPayMoney: { base: { addId: 1, id: 1, tradeNumber: 1, disCountWay: 0 }, numbers: ['addId', 'id', 'tradeNumber', 'disCountWay'] },
-  so_cpPayMoney1: { base: { money: '1.00' } },
+  so_cpPayMoney1: { base: { money: '1.00' }, texts: ['money'] },
   cart_cartPay: {
-    base: { ...PAYMENT, uuid: '999,', disCountMoney: null }, numbers: ['addId', 'disCountWay', 'payWay'], texts: ['pa', 'signNo', 'uuid'],
+    base: { ...PAYMENT, uuid: '999,', disCountMoney: null }, numbers: ['addId', 'disCountWay', 'payWay'], texts: ['pa', 'signNo', 'uuid', 'disCountMoney'],
   },
   so_cpPay: {
     base: { ...PAYMENT, id: 1, standard: '', sizes: '', model: '', tradeNumber: 1 },
     numbers: ['addId', 'disCountWay', 'payWay', 'id', 'tradeNumber'], texts: ['pa', 'signNo', 'standard', 'sizes', 'model'],
   },
   so_affirmPay: { base: { orderNo: 'SO0', payWay: 10 }, numbers: ['payWay'], texts: ['orderNo'] },
-  so_soList: { base: { limit: 10, offset: 1, tradeStatus: -1 }, numbers: ['limit', 'offset'] },
+  so_soList: { base: { limit: 10, offset: 1, tradeStatus: -1 }, numbers: ['limit', 'offset'], otherShapes: ['tradeStatus'] },
   so_confirmReceipt: { base: { orderNo: 'SO0' }, texts: ['orderNo'] },
   cyBerCny_anb: { base: {} },
   cyBerNuv_anb: { base: {} },
@@ -73,7 +76,7 @@ const WALLET_CASES: Record<string, CallCase> = {
   da_link: { base: { chainId: 7, kindId: 1 }, numbers: ['chainId', 'kindId'] },
   da_recharge: { base: { b: '1231', i: 1, p: '', p1: null, p2: null, m: '1', s: 3, c: 7 }, numbers: ['i', 's', 'c'], texts: ['p', 'm'] },
   // any amount text is answered with a net amount
-  da_dz: { base: { i: 1, m: '100' } },
+  da_dz: { base: { i: 1, m: '100' }, otherShapes: ['m'] },
   da_withdraw: { base: { category: 4, chain: '', chainId: 7, cid: 56, er: '', i: 1, m: '100', s: 4 }, numbers: ['i'], texts: ['chain', 'er', 'm'] },
   da_last: { base: {} },
   da_withdrawList: { base: { ...PAGE, i: 1 }, numbers: ['i', 'limit', 'offset'] },
@@ -85,11 +88,11 @@ const WALLET_CASES: Record<string, CallCase> = {
   fc_line: { base: {} },
   otc_line: { base: {} },
   // any amount text is answered with an estimate
-  otc_xh: { base: { money: '1', price: '1', type: 0 }, numbers: ['type'] },
+  otc_xh: { base: { money: '1', price: '1', type: 0 }, numbers: ['type'], otherShapes: ['money', 'price'] },
   otc_send: { base: { money: '1', price: '1', type: 0, pa: '' }, numbers: ['type'], texts: ['money', 'price', 'pa'] },
   otc_buy: { base: { id: 999, pa: '' }, numbers: ['id'], texts: ['pa'] },
   otc_revocation: { base: { id: 999 }, numbers: ['id'] },
-  otc_sellRecords: { base: { ...PAGE, type: 0, status: 0, isAll: true }, numbers: ['limit', 'offset', 'type', 'status'] },
+  otc_sellRecords: { base: { ...PAGE, type: 0, status: 0, isAll: true }, numbers: ['limit', 'offset', 'type', 'status'], otherShapes: ['isAll'] },
   otc_buyRecords: { base: PAGE, numbers: ['limit', 'offset'] },
 }
 
@@ -116,6 +119,7 @@ const CALLS: Record<string, CallCase> = {
   },
   '/api/lin/wj': { base: { code: '', ac: '13900000009', me: '13900000009', grade: '' }, texts: ['code', 'ac', 'me', 'grade'] },
   '/api/lin/uui': { base: { nickname: '演示会员', userPic: '' }, texts: ['nickname', 'userPic'] },
+  '/api/sendVCode/picture': { base: {} },
   '/api/subscribersCertification/certification': { base: {} },
   '/api/subscribersCertification/apply': {
     base: { idCard: '', userName: '', idCardPic: '', idCardType: 1 }, numbers: ['idCardType'], texts: ['idCard', 'userName', 'idCardPic'],
@@ -123,7 +127,7 @@ const CALLS: Record<string, CallCase> = {
   acc_xt: { base: {} },
   acc_xg: { base: { pa: '', code: '' }, texts: ['pa', 'code'] },
   acc_pm: { base: { pm: '', code: '' }, texts: ['pm', 'code'] },
-  acc_seAnd: { base: {} },
+  acc_seAnd: { base: {}, otherShapes: ['ac'] },
   secondaryPwd_isHasPassword: { base: {} },
   secondaryPwd_setUpPassword: { base: { code: '', password: '' }, texts: ['code', 'password', 'uuid'] },
   secondaryPwd_updatePassword: { base: { code: '', newPassword: '' }, texts: ['code', 'newPassword', 'uuid'] },
@@ -160,6 +164,13 @@ const ANY_FIELD: Array<[string, unknown]> = [
   ['a flag', true],
   ['a huge text', '9'.repeat(100_000)],
 ]
+/** Wrong for a text field, and for a number field too. */
+const CONTROL_CHARACTERS: Array<[string, unknown]> = [
+  ['a NUL', 'a\u0000b'],
+  ['an escape', '\u001b[2J'],
+  ['a DEL', '1\u007f'],
+  ['a line feed inside', '1\n2'],
+]
 /** Wrong for a number field. */
 const NUMBER_FIELD: Array<[string, unknown]> = [
   ['1e308', 1e308],
@@ -191,12 +202,24 @@ describe('hostile payloads', () => {
     expect(allCalls.map((d) => (d.kind === 'service' ? d.name : d.path)).filter((n) => !CALLS[n])).toEqual([])
   })
 
+  test('every field a call reads is in its row', () => {
+    const memberIds = new Set(['u', 'uid', 'userId'])
+    const missing: string[] = []
+    for (const def of allCalls) {
+      const name = def.kind === 'service' ? def.name : def.path
+      const shape = (def.schema as { shape?: Record<string, unknown> }).shape
+      const listed = new Set([...(CALLS[name]?.numbers ?? []), ...(CALLS[name]?.texts ?? []), ...(CALLS[name]?.otherShapes ?? [])])
+      for (const field of Object.keys(shape ?? {})) if (!memberIds.has(field) && !listed.has(field)) missing.push(`${name} ${field}`)
+    }
+    expect(missing).toEqual([])
+  })
+
   test('a wrong value in any field is a 4001 with a Chinese message', async () => {
     const wrong: string[] = []
     for (const [name, { base, numbers = [], texts = [] }] of Object.entries(CALLS)) {
       const cases = [
-        ...numbers.flatMap((field) => [...ANY_FIELD, ...NUMBER_FIELD].map(([what, value]) => [field, what, value] as const)),
-        ...texts.flatMap((field) => ANY_FIELD.map(([what, value]) => [field, what, value] as const)),
+        ...numbers.flatMap((field) => [...ANY_FIELD, ...NUMBER_FIELD, ...CONTROL_CHARACTERS].map(([what, value]) => [field, what, value] as const)),
+        ...texts.flatMap((field) => [...ANY_FIELD, ...CONTROL_CHARACTERS].map(([what, value]) => [field, what, value] as const)),
       ]
       for (const [field, what, value] of cases) {
         const answer = await call(name, { ...base, [field]: value })
@@ -219,6 +242,28 @@ describe('hostile payloads', () => {
       }
     }
     expect(wrong).toEqual([])
+  })
+})
+
+describe('control characters', () => {
+  const SEARCH = { commodityClassifyLevel1: 0, commodityClassifyLevel2: 0, limit: 10, offset: 1 }
+  test.each([
+    ['the public goods search', '/api/ssc/scList', { ...SEARCH, shareName: '耳机\u0000' }, null],
+    ['an address', 'address_uAddA', { ...ADDRESS, address: '人民路\u00001号' }, undefined],
+    ['a nickname', '/api/lin/uui', { nickname: '演示\u0000', userPic: '' }, undefined],
+    ['a nickname with a bell', '/api/lin/uui', { nickname: '演示\u0007', userPic: '' }, undefined],
+  ] as const)('%s is refused with one message', async (_what, name, payload, as) => {
+    expect(await server.call(name, payload, { as })).toMatchObject({ code: 4001, message: BAD_CHARACTERS })
+  })
+
+  test('the sandbox cashier takes an order number with a NUL for an unknown one', async () => {
+    expect((await server.fetch('/sandbox/pay?no=SO%00&token=x%00')).status).toBe(404)
+    const form = { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'no=SO%00&token=x' }
+    expect((await server.fetch('/sandbox/pay', form)).status).toBe(404)
+  })
+
+  test('a search without them still answers', async () => {
+    expect((await server.call('/api/ssc/scList', { ...SEARCH, shareName: '耳机' }, { as: null })).code).toBe(2000)
   })
 })
 

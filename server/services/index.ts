@@ -13,7 +13,6 @@ import { placingCalls } from './shop-placing'
 import { paymentCalls } from './shop-payment'
 import { orderListCalls } from './shop-listing'
 import { deliveryCalls } from './shop-delivery'
-import './shop-operator'
 import { walletCalls } from './wallet'
 import { reviewCalls } from './wallet-review'
 import { poolCalls } from './wallet-pools'
@@ -21,6 +20,7 @@ import { marketCalls } from './market'
 import { missionCalls } from './missions'
 import { rankingCalls } from './rankings'
 import './rankings-operator'
+import './rankings-jobs'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,

@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import type { RankingRow, RankingStanding } from '../../contract/calls/promotions'
 import type { Paged } from '../../contract/envelope'
 import { chinaWeekStart } from '../core/china-time'
+import { dueJobs, runDueWork } from '../core/due-work'
 import { balanceOf, checkLedger } from '../ledger/index'
 import { startTestServer, type TestServer } from '../testing'
 import { KINDS } from './assets'
+import './index'
 import { PLACE_SHARES, WEEK_MS, placePayout, poolBalance, refreshRankings, settlePastWeek, settleWeek } from './rankings'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -21,8 +23,9 @@ let serial = 0
 
 beforeEach(async () => {
   clock = NOW
-  server = await startTestServer({ now: () => clock })
-  // the demo's own circle is seeded at the real date; this fixture's weeks lie years later
+  // nothing timed runs by itself here: each test runs the steps (or the runner) when it means to.
+  // The demo's own circle is seeded at the real date; this fixture's weeks lie years later.
+  server = await startTestServer({ now: () => clock, dueJobs: [] })
 })
 afterEach(() => server.close())
 
@@ -126,6 +129,26 @@ describe('the pool and the week\'s settlement', () => {
 
     expect((await settlePastWeek(server.db, clock)).result).toBe('settled-before')
     expect(await balances()).toEqual([placePayout(pool, 1) * 2, placePayout(pool, 2)])
+    expect(await checkLedger(server.db)).toEqual([])
+  })
+
+  test('on the due-work runner: the week is paid at Monday 01:30, once, whatever runs again', async () => {
+    const { a } = await fixture()
+    const jobs = dueJobs().filter((j) => j.name.startsWith('rankings.'))
+    const run = (at: number) => runDueWork({ db: server.db, settings: server.settings, now: () => at, jobs })
+    const settlements = () => server.db.selectFrom('ranking_settlements').selectAll().where('week', '=', '2030-01-07').execute()
+    await run(WEEK + WEEK_MS + 89 * 60_000)
+    expect(await settlements()).toEqual([])
+    const paidAt = WEEK + WEEK_MS + 90 * 60_000
+    const report = await run(paidAt)
+    expect(report.failed).toEqual([])
+    expect(report.done).toContainEqual({ name: 'rankings.settle-week', key: '2030-01-07' })
+    const balance = await balanceOf(server.db, a.id, KINDS.balance)
+    expect(balance).toBeGreaterThan(0)
+    await run(paidAt + 60_000)
+    await settlePastWeek(server.db, paidAt + 120_000)
+    expect(await balanceOf(server.db, a.id, KINDS.balance)).toBe(balance)
+    expect(await settlements()).toHaveLength(1)
     expect(await checkLedger(server.db)).toEqual([])
   })
 

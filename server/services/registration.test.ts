@@ -22,6 +22,15 @@ async function codeFor(mobile: string, request: () => Promise<unknown> = () => s
 }
 const register = (body: Partial<Record<'code' | 'invitationCode' | 'mobile' | 'password', string>>) =>
   server.call('/api/register/registerSms', { invitationCode: server.settings.demoInviteCode, mobile: NEW, password: sealLogin('abc12345'), sharePerId: '', ...body }, { as: null })
+/** The answer code of a call made with one login's access token: 2000 while it lives, 4000 once ended. */
+async function sessionCode(token: string): Promise<number> {
+  const res = await server.fetch('/lumo/api/subscribers/basicsInfo', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', parentId: server.settings.tenantId, ac: token },
+    body: '{}',
+  })
+  return ((await res.json()) as { code: number }).code
+}
 const member = (mobile: string) => server.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
 describe('registration', () => {
@@ -68,6 +77,25 @@ describe('login credentials', () => {
     expect((await reset(code)).message).toBe(SMS_MESSAGES.wrong)
     await expect(server.login(demoMobile, demoPassword)).rejects.toThrow()
     await server.login(demoMobile, 'new12345')
+  })
+
+  test('a reset ends every login of the member; a change every other one, and no other member\'s', async () => {
+    const { demoMobile } = server.settings
+    const friend = await server.login('13800000001')
+    const older = await server.login(demoMobile)
+    const code = await codeFor(demoMobile, () => server.call('acc_xt', {}))
+    // server.call makes its own login, which makes the change
+    expect(await server.call('acc_xg', { pa: await server.sealPassword('changed123'), code })).toMatchObject({ code: 2000 })
+    expect(await sessionCode(older.token3)).toBe(4000)
+    expect((await server.call('/api/subscribers/basicsInfo', {})).code).toBe(2000)
+
+    const fresh = await server.login(demoMobile, 'changed123')
+    const resetCode = await codeFor(demoMobile)
+    const reset = await server.call('/api/lin/wj', { code: resetCode, ac: demoMobile, me: demoMobile, grade: sealLogin('new12345') }, { as: null })
+    expect(reset).toMatchObject({ code: 2000 })
+    expect(await sessionCode(fresh.token3)).toBe(4000)
+    expect((await server.call('/api/subscribers/basicsInfo', {})).code).toBe(4000)
+    expect(await sessionCode(friend.token3)).toBe(2000)
   })
 
   test('the login password is changed with a code sent to the registered mobile', async () => {

@@ -3,7 +3,7 @@
 import { z } from 'zod'
 import { hashPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
-import { decryptSessionPassword } from '../auth/sessions'
+import { decryptSessionPassword, endMemberSessions } from '../auth/sessions'
 import { isMobile, SMS_MESSAGES, useSmsCode } from '../auth/sms-codes'
 import { refuse, type Refusal } from '../core/calls'
 import { createMember } from './accounts'
@@ -69,6 +69,8 @@ const reset = rest('/api/lin/wj', {
     if (wrongCode) return wrongCode
     const hash = await hashPassword(password, ctx.settings.scryptCost)
     await ctx.db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
+    // whoever knew the old password may hold a login: a reset ends them all
+    await endMemberSessions(ctx.db, member.id, ctx.now())
     return { message: '密码重置成功', data: null }
   },
 })
@@ -83,6 +85,8 @@ const changePassword = service('acc_xg', {
     if (wrongCode) return wrongCode
     const hash = await hashPassword(password, ctx.settings.scryptCost)
     await ctx.db.updateTable('members').set({ password_hash: hash }).where('id', '=', ctx.memberId()).execute()
+    // the member stays logged in here; every other login of the old password ends
+    await endMemberSessions(ctx.db, ctx.memberId(), ctx.now(), ctx.session?.id)
     return { message: '修改成功', data: null }
   },
 })

@@ -1,9 +1,13 @@
 // The security centre: the payment password, set up and changed with an SMS code sent to
-// the member's registered mobile.
+// the member's registered mobile. A client that also shows a picture code sends its `uuid`
+// and puts the picture's characters before the SMS code in `code`; both are then checked.
+// The picture never stands in for the SMS code: that would let whoever holds a session set
+// the payment password without the member's phone.
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import { hasPayPassword, PAY_MESSAGES, PAY_PASSWORD_RULE, storePayPassword } from '../auth/pay-password'
 import { decryptSessionPassword } from '../auth/sessions'
+import { PICTURE_CODE_LENGTH, usePictureCode } from '../auth/picture-codes'
 import { useSmsCode } from '../auth/sms-codes'
 import type { CallContext, Refusal } from '../core/calls'
 import { memberId, sealedText, shortText } from './fields'
@@ -13,11 +17,20 @@ import { registeredMobile } from './sms'
 const codeField = shortText(16, '验证码格式有误')
 const uuidField = shortText(64, '参数格式有误').optional()
 
-/** Checks the new password and the code (in that order), then stores the password. */
-async function savePayPassword(ctx: CallContext, sealed: string, code: string): Promise<Refusal | null> {
+/**
+ * Checks the new password, then the picture code when `uuid` names one (a wrong picture
+ * leaves the SMS code unchecked and still valid), then the SMS code, then stores the password.
+ */
+async function savePayPassword(ctx: CallContext, sealed: string, typed: string, uuid: string | undefined): Promise<Refusal | null> {
   const plain = await decryptSessionPassword(ctx, sealed)
   if (plain === null) return { code: CODE.REFUSED, message: '密码格式有误' }
   if (!PAY_PASSWORD_RULE.test(plain)) return { code: CODE.REFUSED, message: PAY_MESSAGES.rule }
+  let code = typed
+  if (uuid) {
+    const wrongPicture = await usePictureCode(ctx, uuid, typed.slice(0, PICTURE_CODE_LENGTH))
+    if (wrongPicture) return wrongPicture
+    code = typed.slice(PICTURE_CODE_LENGTH)
+  }
   const wrongCode = await useSmsCode(ctx, { mobile: await registeredMobile(ctx), purpose: 'pay-password', code })
   if (wrongCode) return wrongCode
   await storePayPassword(ctx, ctx.memberId(), plain)
@@ -35,18 +48,18 @@ const isHasPassword = service('secondaryPwd_isHasPassword', {
 const setUpPassword = service('secondaryPwd_setUpPassword', {
   auth: true,
   schema: z.object({ code: codeField, password: sealedText('密码格式有误'), userId: memberId(), uuid: uuidField }),
-  async handler(ctx, { code, password }) {
+  async handler(ctx, { code, password, uuid }) {
     if (await hasPayPassword(ctx, ctx.memberId())) return { code: CODE.REFUSED, message: '已设置支付密码，请使用修改支付密码' }
-    return (await savePayPassword(ctx, password, code)) ?? { message: '设置成功', data: null }
+    return (await savePayPassword(ctx, password, code, uuid)) ?? { message: '设置成功', data: null }
   },
 })
 
 const updatePassword = service('secondaryPwd_updatePassword', {
   auth: true,
   schema: z.object({ code: codeField, newPassword: sealedText('密码格式有误'), userId: memberId(), uuid: uuidField }),
-  async handler(ctx, { code, newPassword }) {
+  async handler(ctx, { code, newPassword, uuid }) {
     if (!(await hasPayPassword(ctx, ctx.memberId()))) return { code: CODE.REFUSED, message: PAY_MESSAGES.notSet }
-    return (await savePayPassword(ctx, newPassword, code)) ?? { message: '修改成功', data: null }
+    return (await savePayPassword(ctx, newPassword, code, uuid)) ?? { message: '修改成功', data: null }
   },
 })
 

@@ -2,7 +2,7 @@
 // pay way 10 leaves the order unpaid, holds its NUV deduction and opens the outside gateway's
 // page, whose report pays it later. Every amount moves through the ledger in the same
 // transaction as the order's change of state, and an order leaves "unpaid" once.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import { z } from 'zod'
 import { ORDER_STATE, type PaymentAnswer } from '../../contract/calls/shop'
@@ -10,9 +10,10 @@ import { CODE } from '../../contract/envelope'
 import { GATEWAY_CODE, PAY_WAY, type GatewayReply } from '../../contract/records'
 import { checkPayPassword } from '../auth/pay-password'
 import { Fail, type CallContext } from '../core/calls'
+import { cashierAddress, payableSource, paymentToken, paymentTokenMatches } from '../core/sources'
 import { transact } from '../db/portable'
 import type { DB } from '../db/schema'
-import { publicAddress, type ServerSettings } from '../settings'
+import type { ServerSettings } from '../settings'
 import { OPTION_LABELS, OUT_OF_STOCK } from './catalogue'
 import { memberId, money, sealedText, shortText, whole } from './fields'
 import { rest, service, type CallDefinition } from './registry'
@@ -73,11 +74,14 @@ async function payFromAccounts(db: Kysely<DB>, order: OrderRow, now: number): Pr
 
 // ---------------------------------------------------------------- outside payment
 
+/** The shop's orders as the cashier knows them. */
+const SOURCE = 'shop'
+
 /** Opens (or reopens) the gateway's payment page for an unpaid order: a fresh token each time. */
 async function openGatewayPayment(db: Kysely<DB>, settings: ServerSettings, order: { id: number; orderNo: string }): Promise<GatewayReply> {
-  const token = randomBytes(24).toString('hex')
-  await db.updateTable('shop_orders').set({ pay_token_hash: sha256(token) }).where('id', '=', order.id).execute()
-  const url = publicAddress(settings, `/sandbox/pay?no=${encodeURIComponent(order.orderNo)}&token=${token}`)
+  const { token, hash } = paymentToken()
+  await db.updateTable('shop_orders').set({ pay_token_hash: hash }).where('id', '=', order.id).execute()
+  const url = cashierAddress(settings, SOURCE, order.orderNo, token)
   return { ra_Code: GATEWAY_CODE.OK, rb_CodeMsg: '', rc_Result: `请在浏览器中完成支付：${url}` }
 }
 
@@ -85,20 +89,10 @@ function gatewayRefusal(message: string): GatewayReply {
   return { ra_Code: GATEWAY_CODE.REFUSED, rb_CodeMsg: message, rc_Result: '' }
 }
 
-export type OutsidePayment =
-  | { result: 'paid'; order: OrderRow }
-  | { result: 'already'; order: OrderRow }
-  | { result: 'invalid' }
-  | { result: 'refused'; message: string }
-
 /** The order an outside payment page names, when the page's token is the order's. */
 export async function orderForToken(db: Kysely<DB>, orderNo: string, token: string): Promise<OrderRow | null> {
-  if (!/^[0-9a-f]{48}$/.test(token)) return null
   const order = await db.selectFrom('shop_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
-  if (!order || order.pay_token_hash === '') return null
-  const stored = Buffer.from(order.pay_token_hash, 'hex')
-  const given = Buffer.from(sha256(token), 'hex')
-  return stored.length === given.length && timingSafeEqual(stored, given) ? order : null
+  return order && paymentTokenMatches(order.pay_token_hash, token) ? order : null
 }
 
 /** Marks an order paid outside: the NUV held for its deduction at ordering goes to sales. */
@@ -110,31 +104,27 @@ export function settleOutside(db: Kysely<DB>, order: OrderRow, now: number): Pro
     }))
 }
 
-/**
- * The gateway reports an order paid: the same path as a balance payment (state flip, stock,
- * the NUV held at ordering settled), and a second report changes nothing.
- */
-export async function confirmOutsidePayment(db: Kysely<DB>, orderNo: string, token: string, now: number): Promise<OutsidePayment> {
-  const unpaid = await orderForToken(db, orderNo, token)
-  if (!unpaid) return { result: 'invalid' }
-  if (unpaid.state !== ORDER_STATE.UNPAID) return unpaid.paid_at !== null ? { result: 'already', order: unpaid } : { result: 'invalid' }
-  if (unpaid.created_at <= now - UNPAID_LIFETIME_MS) {
-    await inTransaction(db, (trx) => lapseUnpaid(trx, unpaid.member_id, now))
-    return { result: 'refused', message: SHOP_MESSAGES.lapsed }
-  }
-  try {
-    await inTransaction(db, async (trx) => {
-      const order = await trx.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow()
-      await settleOutside(trx, order, now)
-    })
-  } catch (error) {
-    if (!(error instanceof Fail)) throw error
-    const again = await db.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow()
-    if (again.state !== ORDER_STATE.UNPAID) return { result: 'already', order: again }
-    return { result: 'refused', message: error.message }
-  }
-  return { result: 'paid', order: await db.selectFrom('shop_orders').selectAll().where('id', '=', unpaid.id).executeTakeFirstOrThrow() }
-}
+// The gateway's report pays an order the same way as a balance payment (state flip, stock, the
+// NUV held at ordering settled); an order past its unpaid lifetime lapses instead.
+payableSource({
+  id: SOURCE,
+  title: '商城',
+  async find(db, orderNo, token) {
+    const order = await orderForToken(db, orderNo, token)
+    if (!order) return null
+    const lines = await db.selectFrom('shop_order_items').select(['name', 'count']).where('order_id', '=', order.id).orderBy('id').execute()
+    const state = order.state === ORDER_STATE.UNPAID ? 'unpaid' : order.paid_at !== null ? 'paid' : 'closed'
+    return { id: order.id, orderNo: order.order_no, amountCents: order.pay_cents, state, lines }
+  },
+  async confirm(db, orderId, now) {
+    const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+    if (order.created_at <= now - UNPAID_LIFETIME_MS) {
+      await lapseUnpaid(db, order.member_id, now)
+      return SHOP_MESSAGES.lapsed
+    }
+    await settleOutside(db, order, now)
+  },
+})
 
 // ---------------------------------------------------------------- placing and paying
 

@@ -448,7 +448,7 @@ describe('orders', () => {
     expect(order.order_no.slice(2, 16)).toBe(chinaStamp(order.created_at))
     const list = (tradeStatus: number) => m.call('so_soList', { limit: 10, offset: 1, tradeStatus }).then((a) => a.data.rows)
     expect((await list(1)).map((r: any) => r.orderTradeId)).toEqual([order.order_no])
-    expect((await listShippable(server.db)).find((s) => s.id === order.id)).toMatchObject({ orderNo: order.order_no, amount: '70.00' })
+    expect((await listShippable(server.db)).find((s) => s.orderId === order.id)).toMatchObject({ orderNo: order.order_no, amountCents: 70_00 })
 
     const waybill = await shipOrder(server.db, order.id)
     await expect(shipOrder(server.db, order.id)).rejects.toThrow(SHOP_MESSAGES.notShippable)
@@ -498,15 +498,15 @@ describe('orders', () => {
     const waiting = await listShippable(server.db)
     const target = waiting[0]
     expect(page.body).toContain(target.orderNo)
-    const form = new RegExp(`action="/dev/shop-orders/ship"><input type="hidden" name="order" value="${target.id}">(.*?)</form>`).exec(page.body)![1]
-    const fields = new URLSearchParams([['order', String(target.id)], ...[...form.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]])])
+    const form = new RegExp(`action="/dev/shipping/ship"><input type="hidden" name="source" value="shop"><input type="hidden" name="order" value="${target.orderId}">(.*?)</form>`).exec(page.body)![1]
+    const fields = new URLSearchParams([['source', 'shop'], ['order', String(target.orderId)], ...[...form.matchAll(/name="([^"]+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]])])
     const shipped = await server.app.inject({
-      method: 'POST', url: '/dev/shop-orders/ship', remoteAddress: '127.0.0.1',
+      method: 'POST', url: '/dev/shipping/ship', remoteAddress: '127.0.0.1',
       headers: { host: '127.0.0.1:8080', cookie: String(page.headers['set-cookie']).split(';')[0], 'content-type': 'application/x-www-form-urlencoded' },
       payload: fields.toString(),
     })
     expect(decodeURIComponent(String(shipped.headers.location))).toContain('已发货')
-    const order = await server.db.selectFrom('shop_orders').select(['state', 'express_order']).where('id', '=', target.id).executeTakeFirstOrThrow()
+    const order = await server.db.selectFrom('shop_orders').select(['state', 'express_order']).where('id', '=', target.orderId).executeTakeFirstOrThrow()
     expect(order.state).toBe(ORDER_STATE.SHIPPED)
     expect(order.express_order).toMatch(/^QB\d{12}$/)
   })

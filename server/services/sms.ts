@@ -1,8 +1,10 @@
 // SMS codes on request: to a typed number (sign-up, password reset, mobile binding), to the
 // member's registered number (login-password change, payment password) and to the mobile a
-// signed card was registered with (bank-card payment).
+// signed card was registered with (bank-card payment); and picture codes, to anyone.
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
+import { cardNumberHash } from '../auth/data-key'
+import { issuePictureCode } from '../auth/picture-codes'
 import { SMS_MESSAGES, sendSmsCodeAnswer } from '../auth/sms-codes'
 import { Fail, refuse, type CallContext } from '../core/calls'
 import { memberId, shortText } from './fields'
@@ -35,7 +37,7 @@ const sendCode = rest('/api/sendVCode/se', {
       .selectFrom('bank_cards')
       .select('bank_mobile')
       .where('member_id', '=', ctx.memberId())
-      .where('bank_no', '=', body.bankNo)
+      .where('bank_no_hash', '=', cardNumberHash(ctx.settings, body.bankNo.replace(/\s+/g, '')))
       .executeTakeFirst()
     if (!card) return refuse('请先签约该银行卡')
     return sendSmsCodeAnswer(ctx, card.bank_mobile, 'bank-pay')
@@ -60,4 +62,14 @@ const payPasswordCode = service('acc_seAnd', {
   },
 })
 
-export const smsCalls: CallDefinition[] = [sendCode, loginPasswordCode, payPasswordCode]
+/** A fresh picture code: the picture and the uuid that names it sit beside `data`. */
+const pictureCode = rest('/api/sendVCode/picture', {
+  auth: false,
+  schema: z.object({}),
+  async handler(ctx) {
+    const { uuid, img } = await issuePictureCode(ctx.db, ctx.now())
+    return { message: '操作成功', data: null, extra: { img, uuid } }
+  },
+})
+
+export const smsCalls: CallDefinition[] = [sendCode, loginPasswordCode, payPasswordCode, pictureCode]

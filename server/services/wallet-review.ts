@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { RechargeAccount, WithdrawalRecord } from '../../contract/calls/wallet'
+import { openValue, sealValue } from '../auth/data-key'
 import { checkPayPassword } from '../auth/pay-password'
 import { refuse } from '../core/calls'
 import { html } from '../core/markup'
@@ -14,7 +15,7 @@ import { issue, move } from '../ledger/index'
 import type { ServerSettings } from '../settings'
 import { KINDS } from './assets'
 import { REVIEW } from './certification'
-import { centsText, memberId, money, pageFields, paged, parseCents, sealedText, shortText, whole } from './fields'
+import { BAD_CHARACTERS, centsText, hasControlCharacters, memberId, money, pageFields, paged, parseCents, sealedText, shortText, whole } from './fields'
 import { service, type CallDefinition } from './registry'
 import { mulHalfUp } from './wallet'
 
@@ -161,7 +162,8 @@ const withdraw = service('da_withdraw', {
     const { fee, received } = withdrawalParts(m)
     const row = await ctx.db
       .insertInto('withdrawals')
-      .values({ member_id: me, kind: i, amount: m, fee, received, chain, created_at: now, reviewed_at: null })
+      // the card number travels in the details: they are kept sealed
+      .values({ member_id: me, kind: i, amount: m, fee, received, chain: sealValue(ctx.settings, 'withdrawals.chain', chain), created_at: now, reviewed_at: null })
       .returning('id')
       .executeTakeFirstOrThrow()
     await move(ctx.db, {
@@ -177,7 +179,7 @@ const lastDetails = service('da_last', {
   schema: z.object({ u: memberId() }),
   async handler(ctx) {
     const row = await ctx.db.selectFrom('withdrawals').select('chain').where('member_id', '=', ctx.memberId()).orderBy('id', 'desc').executeTakeFirst()
-    return { data: row?.chain ?? '' }
+    return { data: row ? openValue(ctx.settings, 'withdrawals.chain', row.chain) : '' }
   },
 })
 
@@ -225,7 +227,12 @@ async function decide(db: Kysely<DB>, table: 'recharges' | 'withdrawals', id: nu
   return db.selectFrom(table).select(['member_id', 'kind', 'amount']).where('id', '=', id).executeTakeFirstOrThrow()
 }
 
-const refusalReason = (form: URLSearchParams) => (form.get('reason') ?? '').trim().slice(0, 100) || '未通过审核'
+/** The reason the operator typed for a refusal; one with a control character is sent back. */
+function refusalReason(form: URLSearchParams): string {
+  const reason = (form.get('reason') ?? '').trim().slice(0, 100)
+  if (hasControlCharacters(reason)) throw new DevRefusal(BAD_CHARACTERS)
+  return reason || '未通过审核'
+}
 
 /** Approves a recharge: the request id keys the credit, so it lands once. */
 export async function approveRecharge(db: Kysely<DB>, id: number, now: number): Promise<string> {
@@ -289,7 +296,7 @@ devSection({
 devSection({
   id: 'withdrawals',
   title: '待审核转出',
-  async render({ db, actionButton }) {
+  async render({ db, settings, actionButton }) {
     const rows = await db
       .selectFrom('withdrawals as w')
       .innerJoin('members as m', 'm.id', 'w.member_id')
@@ -301,7 +308,7 @@ devSection({
       .execute()
     if (!rows.length) return html`<p class="empty">没有待审核的转出。</p>`
     return html`<table><tr><th>手机号</th><th>资产</th><th>金额</th><th>实到</th><th>银行卡信息</th><th>申请时间</th><th></th></tr>${rows.map(
-      (r) => html`<tr><td>${r.mobile}</td><td>${r.name}</td><td>${centsText(r.amount)}</td><td>${centsText(r.received)}</td><td>${r.chain}</td><td>${devTime(r.created_at)}</td><td>${
+      (r) => html`<tr><td>${r.mobile}</td><td>${r.name}</td><td>${centsText(r.amount)}</td><td>${centsText(r.received)}</td><td>${openValue(settings, 'withdrawals.chain', r.chain)}</td><td>${devTime(r.created_at)}</td><td>${
         actionButton('approve', '通过', { id: r.id })
       } ${actionButton('refuse', '拒绝', { id: r.id }, { name: 'reason', placeholder: '拒绝原因' })}</td></tr>`,
     )}</table>`

@@ -11,6 +11,7 @@ import { DEMO_FRIEND_MOBILE } from '../demo/security'
 import { balanceOf, checkLedger } from '../ledger/index'
 import { startTestServer, type TestServer } from '../testing'
 import { KINDS } from './assets'
+import { BAD_CHARACTERS } from './fields'
 import { DAY_MS } from './wallet-pools'
 import { approveRecharge } from './wallet-review'
 
@@ -254,11 +255,13 @@ describe('withdrawal', () => {
     expect(await withdraw({ m: '300' })).toMatchObject({ code: 2000 })
     expect(await balance(demo)).toBe(10000_00 - 400_00)
     expect((await server.call('da_last', {})).data).toBe(CHAIN)
+    expect(JSON.stringify(await server.db.selectFrom('withdrawals').select('chain').execute())).not.toContain('6222020200112230')
     expect((await records()).rows).toEqual([
       { status: 0, createTime: clock, withdrawMoney: '300.00', deductMoney: '24.00', receivedMoney: '276.00', statusRemarks: '' },
       { status: 0, createTime: clock, withdrawMoney: '100.00', deductMoney: '8.00', receivedMoney: '92.00', statusRemarks: '' },
     ])
     const [large, small] = await server.db.selectFrom('withdrawals').select('id').orderBy('id', 'desc').execute()
+    expect((await operator('withdrawals', 'refuse', { id: String(small.id), reason: '不符\u0000' })).message).toBe(BAD_CHARACTERS)
     expect((await operator('withdrawals', 'refuse', { id: String(small.id), reason: '银行卡信息不符' })).message).toBe('已拒绝转出 100.00')
     expect(await balance(demo)).toBe(10000_00 - 300_00)
     expect((await operator('withdrawals', 'approve', { id: String(large.id) })).message).toBe('已通过转出 300.00')

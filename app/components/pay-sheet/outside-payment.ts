@@ -3,10 +3,7 @@
 // the page that paid. The shop's payment page, the orders page and the flash sale all go this way.
 import { msg, platform, redirectTo } from '@app/host'
 import { later } from '@app/components/submit'
-import type { GatewayReply } from '@contract/index'
-
-/** The gateway's code for "go on to the payment page". */
-export const GATEWAY_OK = 100
+import { GATEWAY_CODE, type GatewayReply } from '@contract/index'
 
 /** Between opening the payment page and showing the success page. */
 export const SUCCESS_DELAY_MS = 2000
@@ -38,7 +35,7 @@ export function toSuccessPage(): Promise<void> {
  * and the success page follows. Resolves when done, so the caller can keep its button busy.
  */
 export function payOutside(reply: GatewayReply | null | undefined): Promise<void> {
-  if (!reply || Number(reply.ra_Code) !== GATEWAY_OK) {
+  if (!reply || Number(reply.ra_Code) !== GATEWAY_CODE.OK) {
     msg(reply?.rb_CodeMsg || '支付失败')
     return Promise.resolve()
   }

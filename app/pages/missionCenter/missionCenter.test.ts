@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { SignInVO, VideoTask } from '@contract/calls/promotions'
+import { pageUrl } from '@app/host'
 import { scriptedPageTest } from '@app/testing/session'
 import MissionCenter from './missionCenter.vue'
 import Video from './video.vue'
@@ -64,7 +65,7 @@ describe('mission centre', () => {
 })
 
 describe('video page', () => {
-  const url = `/${VIDEO}?id=4&video=${encodeURIComponent(task.videoAddress)}`
+  const url = pageUrl(VIDEO, { id: 4, video: task.videoAddress })
   const player = () => t.host.page(VIDEO).find('video')
 
   async function openVideo(answer = 'http://127.0.0.1:8080/videos/task-2-b.mp4'): Promise<HTMLVideoElement> {

@@ -7,7 +7,8 @@ import type { MissionTables } from './missions'
 import type { OperatorTables } from './operator'
 import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
-import type { UploadTables } from './uploads'
+import type { AddressLimitTables, UploadTables } from './uploads'
 import type { WalletTables } from './wallet'
+import type { WorkTables } from './work'
 
-export interface DB extends AccountTables, CatalogueTables, LedgerTables, MarketTables, MissionTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables {}
+export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, LedgerTables, MarketTables, MissionTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}

@@ -1,4 +1,4 @@
-// Tables of account security: SMS codes, payment passwords, real-name reviews and signed bank
+// Tables of account security: SMS and picture codes, payment passwords, real-name reviews and signed bank
 // cards with their signing orders.
 import type { Generated } from 'kysely'
 
@@ -18,6 +18,18 @@ export interface SmsCodesTable {
   spent_at: number | null
 }
 
+/** One picture code drawn; the characters are kept only as a salted hash. */
+export interface PictureCodesTable {
+  /** random, names the code to the client */
+  uuid: string
+  /** salt$sha256, both hex, of the characters in upper case */
+  code_hash: string
+  issued_at: number
+  expires_at: number
+  /** checked once, right or wrong */
+  spent_at: number | null
+}
+
 export interface PayPasswordsTable {
   member_id: number
   /** scrypt$N$salt$hash */
@@ -32,7 +44,7 @@ export interface PayPasswordsTable {
 export interface CertificationsTable {
   member_id: number
   user_name: string
-  /** the ID card number, its check digit upper case */
+  /** the ID card number, its check digit upper case; sealed under the data key */
   id_card: string
   id_card_pic: string
   /** 0 under review, 1 approved, 2 refused */
@@ -45,6 +57,7 @@ export interface BankSignOrdersTable {
   order_no: string
   member_id: number
   bank_name: string
+  /** the card and ID numbers, sealed under the data key */
   bank_no: string
   bank_mobile: string
   id_no: string
@@ -59,18 +72,31 @@ export interface BankCardsTable {
   member_id: number
   /** the card holder's name */
   bank_name: string
+  /** the card number, sealed under the data key */
   bank_no: string
+  /** the keyed hash of the card number, which the card is found by; null only until the first start seals an older row */
+  bank_no_hash: string | null
   /** the bank, as entered */
   bank_open: string
   bank_mobile: string
+  /** the holder's ID number, sealed under the data key */
   id_no: string
   /** the signing number a card payment names */
   sign_no: string
   signed_at: number
 }
 
+/** The check of the data key the stored numbers are sealed with (one row, `data`). */
+export interface DataKeysTable {
+  name: string
+  key_check: string
+  created_at: number
+}
+
 export interface SecurityTables {
+  data_keys: DataKeysTable
   sms_codes: SmsCodesTable
+  picture_codes: PictureCodesTable
   pay_passwords: PayPasswordsTable
   certifications: CertificationsTable
   bank_sign_orders: BankSignOrdersTable

@@ -51,6 +51,7 @@ export interface WithdrawalsTable {
   amount: number
   fee: number
   received: number
+  /** the bank details as sent (card number, holder, bank, mobile), sealed under the data key */
   chain: string
   /** 0 under review, 1 paid out, 2 refused */
   status: Generated<number>
