@@ -12,6 +12,9 @@ import { seedDatabase } from './demo/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
 import { printDemoSecurity } from './demo/security'
+import { ensureVideos } from './demo/videos'
+import { refreshIfMissing } from './services/rankings'
+import { transact } from './db/index'
 import { settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {
@@ -29,8 +32,13 @@ async function main(): Promise<void> {
     const sealed = await sealStoredNumbers(db, settings)
     if (sealed) console.log(`sealed the ID and card numbers of ${sealed} stored records`)
     await seedDatabase(db, settings)
+    // the rankings' standing of this week, when no refresh has written it yet
+    await transact(db, (trx) => refreshIfMissing(trx, Date.now()))
   })
   await pruneOutbox(db, settings, Date.now())
+  const videos = await ensureVideos(settings.videosDir, settings.ffmpegPath)
+  if (!videos.ready) console.warn(`no task videos (${videos.reason}): the mission centre lists no video task`)
+  else if (videos.rendered) console.log(`task videos rendered into ${settings.videosDir}`)
 
   const clientOut = clientDirFromEnv()
   if (process.env.SKIP_CLIENT_BUILD === '1') {

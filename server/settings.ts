@@ -91,6 +91,10 @@ export interface ServerSettings {
   payPasswordQueueLimit: number
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
+  /** folder of the task videos served under /videos/ (rendered at first start) */
+  videosDir: string
+  /** the ffmpeg binary that renders them; '' for the one @ffmpeg-installer/ffmpeg ships */
+  ffmpegPath: string
   /** how often the server runs the timed work that is due (ms) */
   dueWorkIntervalMs: number
 }
@@ -176,6 +180,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     payPasswordConcurrency: Number(env.PAY_PASSWORD_CONCURRENCY ?? Math.min(8, Math.max(2, threadPoolSize - 2))),
     payPasswordQueueLimit: Number(env.PAY_PASSWORD_QUEUE_LIMIT ?? 200),
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
+    videosDir: env.VIDEOS_DIR ?? path.join(dataDir, 'videos'),
+    ffmpegPath: env.FFMPEG_PATH ?? '',
     dueWorkIntervalMs: Number(env.DUE_WORK_INTERVAL_MS ?? 60 * 1000),
   }
 }

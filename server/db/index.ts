@@ -20,6 +20,8 @@ import * as moneyCalls from './migrations/0013_money_calls'
 import * as addressLimits from './migrations/0015_address_limits'
 import * as sealedNumbers from './migrations/0016_sealed_numbers'
 import * as listPaging from './migrations/0017_list_paging'
+import * as missions from './migrations/0020_missions'
+import * as rankings from './migrations/0021_rankings'
 
 export { isPostgres, transact } from './portable'
 
@@ -40,6 +42,8 @@ const migrations: Record<string, Migration> = {
   '0015_address_limits': addressLimits,
   '0016_sealed_numbers': sealedNumbers,
   '0017_list_paging': listPaging,
+  '0020_missions': missions,
+  '0021_rankings': rankings,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

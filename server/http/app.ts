@@ -198,6 +198,12 @@ export function buildApp(ctx: AppContext): FastifyInstance {
     return sendFileFrom(reply, settings.imagesDir, below ?? '', { ...PICTURE_CACHING, contentType: storedPictureType })
   })
 
+  // The task videos: byte ranges, which phone players ask for.
+  app.get('/videos/*', async (request, reply) => {
+    const below = pathBelow(request.raw.url ?? '', '/videos/')
+    return sendFileFrom(reply, settings.videosDir, below ?? '', { ranges: true, etag: true, cacheControl: 'public, max-age=86400' })
+  })
+
   const dueWork = dueWorkRunner({ db, settings, now, log: app.log, jobs: ctx.dueJobs })
   scheduleDueWork(app, dueWork, settings.dueWorkIntervalMs)
 

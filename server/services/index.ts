@@ -17,9 +17,14 @@ import { walletCalls } from './wallet'
 import { reviewCalls } from './wallet-review'
 import { poolCalls } from './wallet-pools'
 import { marketCalls } from './market'
+import { missionCalls } from './missions'
+import { rankingCalls } from './rankings'
+import './rankings-operator'
+import './rankings-jobs'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
   addressCalls, placingCalls, paymentCalls, orderListCalls, deliveryCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
+  missionCalls, rankingCalls,
 )

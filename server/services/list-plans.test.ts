@@ -51,6 +51,9 @@ const lists: Array<[string, () => Record<string, unknown>]> = [
   ['otc_buyRecords', () => ({ ...page, uid: demo })],
   ['otc_sellRecords', () => ({ ...page, type: 0, status: 0, isAll: false })],
   ['otc_sellRecords', () => ({ ...page, type: 1, status: 0, isAll: true, userId: demo })],
+  ['/api/team/rankAchievement', () => page],
+  ['/api/team/rankDirect', () => page],
+  ['/api/dailyTask/taskInfo', () => ({ userId: demo })],
 ]
 
 // The plans are SQLite's; the PostgreSQL run reads the same indexes.

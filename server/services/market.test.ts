@@ -177,7 +177,8 @@ describe('posting', () => {
   test('too little, bad figures and a wrong password move nothing', async () => {
     const before = await snapshot()
     const cases: Array<[Record<string, unknown>, string]> = [
-      [{ type: 0, money: '19607.85' }, MARKET_MESSAGES.insufficient],
+      // just over the demo's 20006.00 NUV with the fee
+      [{ type: 0, money: '19613.74' }, MARKET_MESSAGES.insufficient],
       [{ type: 1, money: '1000', price: '10' }, MARKET_MESSAGES.insufficient],
       [{ money: '0' }, MARKET_MESSAGES.badQuantity],
       [{ money: '1.001' }, MARKET_MESSAGES.badQuantity],
@@ -195,8 +196,8 @@ describe('posting', () => {
       expect([answer.code === 2000, answer.message]).toEqual([false, message])
     }
     expect(await snapshot()).toEqual(before)
-    // just enough passes: 19607.84 NUV and its fee of 392.16
-    expect((await post(0, '19607.84', '1')).code).toBe(2000)
+    // just enough passes: 19613.73 NUV and its fee of 392.27
+    expect((await post(0, '19613.73', '1')).code).toBe(2000)
     expect(await balance(demo, KINDS.nuv)).toBe(0)
   })
 
