@@ -14,17 +14,13 @@ import { cardNumberHash, openValue, sealValue } from '../auth/data-key'
 import { isCardNumber, normaliseIdNumber } from '../auth/identity'
 import { randomText } from '../auth/random'
 import { isMobile, SMS_MESSAGES, sendSmsCode, useSmsCode } from '../auth/sms-codes'
-import { memberId, pageFields, paged, shortText } from './fields'
+import { maskMobile, memberId, pageFields, paged, shortText } from './fields'
 import { service, type CallDefinition } from './registry'
 
 
 /** Every character but the last four hidden: a card number as the list shows it. */
 export function maskCardNumber(no: string): string {
   return no.length <= 4 ? no : '*'.repeat(no.length - 4) + no.slice(-4)
-}
-
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
 }
 
 interface CardData {

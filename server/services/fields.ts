@@ -213,3 +213,8 @@ export async function paged<Row>(
   const rows = await load({ limit: page.limit, skip: firstRow(page) })
   return { rows, total: Number(await count()) }
 }
+
+/** A mobile number as other members may read it: its first 3 and last 4 digits. */
+export function maskMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+}

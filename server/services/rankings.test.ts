@@ -8,6 +8,7 @@ import { chinaWeekStart } from '../core/china-time'
 import { dueJobs, runDueWork } from '../core/due-work'
 import { balanceOf, checkLedger } from '../ledger/index'
 import { startTestServer, type TestServer } from '../testing'
+import { maskMobile } from './fields'
 import { KINDS } from './assets'
 import './index'
 import { PLACE_SHARES, WEEK_MS, placePayout, poolBalance, refreshRankings, settlePastWeek, settleWeek } from './rankings'
@@ -81,11 +82,12 @@ describe('weekly lists', () => {
     const achievement = await list('/api/team/rankAchievement')
     // a and b both reached 300.00; a got there at +2 h, b at +3 h
     expect(achievement).toEqual([
-      { weekRank: 1, directAchievement: '300.00', mobile: a.mobile },
-      { weekRank: 2, directAchievement: '300.00', mobile: b.mobile },
+      { weekRank: 1, directAchievement: '300.00', mobile: maskMobile(a.mobile) },
+      { weekRank: 2, directAchievement: '300.00', mobile: maskMobile(b.mobile) },
     ])
     // a's a2 became valid this week; b1 and a1 were valid before it
-    expect(await list('/api/team/rankDirect')).toEqual([{ weekRank: 1, directNumber: 1, mobile: a.mobile }])
+    // other members read only the ends of a listed member's number
+    expect(await list('/api/team/rankDirect')).toEqual([{ weekRank: 1, directNumber: 1, mobile: maskMobile(a.mobile) }])
     expect(await standing(1, b.mobile)).toMatchObject({ weekRank: 2 })
     expect(await standing(2, b.mobile)).toMatchObject({ weekRank: '-' })
     expect(await standing(1, c.mobile)).toMatchObject({ weekRank: '-' })

@@ -20,7 +20,7 @@ import { DAY_MS, chinaDay, chinaWeek, chinaWeekStart, shiftDay } from '../core/c
 import type { DB } from '../db/schema'
 import { houseBalances, move } from '../ledger/index'
 import { KINDS } from './assets'
-import { centsText, memberId, pageFields, paged, whole } from './fields'
+import { centsText, maskMobile, memberId, pageFields, paged, whole } from './fields'
 import { rest, type CallDefinition } from './registry'
 import { inviteeSpending, inviteesValidBetween, paidBetween, type InviterFigure } from './spending'
 
@@ -199,8 +199,8 @@ async function listRows(db: Kysely<DB>, list: RankList, page: { limit: number; o
         .offset(skip)
         .execute()
       return rows.map((r) => list === RANK_LIST.achievement
-        ? { weekRank: r.place, directAchievement: centsText(r.figure), mobile: r.mobile }
-        : { weekRank: r.place, directNumber: r.figure, mobile: r.mobile })
+        ? { weekRank: r.place, directAchievement: centsText(r.figure), mobile: maskMobile(r.mobile) }
+        : { weekRank: r.place, directNumber: r.figure, mobile: maskMobile(r.mobile) })
     },
     async () => (await all.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
   )

@@ -7,7 +7,7 @@ import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import { issue, move } from '../ledger/index'
 import { KINDS } from './assets'
-import { maskMobile } from './bank-cards'
+import { maskMobile } from './fields'
 import { memberId, money, sealedText, shortText, whole } from './fields'
 import { service, type CallDefinition } from './registry'
 
