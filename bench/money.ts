@@ -27,7 +27,7 @@ import { ASSET, issue } from '../server/ledger/index'
 import { createMember } from '../server/services/accounts'
 import { settingsFromEnv, type ServerSettings } from '../server/settings'
 import { onServer, withDatabase } from '../server/test-databases'
-import { sealPayload } from '../server/testing'
+import { TEST_DATA_KEY, sealPayload } from '../server/testing'
 
 interface Answer { code: number; message: string; data: unknown }
 
@@ -53,6 +53,7 @@ async function moneyServer(where: 'sqlite' | string) {
     ...settingsFromEnv({ SCRYPT_COST: process.env.SCRYPT_COST }),
     databaseFile: ':memory:',
     imagesDir,
+    dataKey: TEST_DATA_KEY,
     logLevel: process.env.LOG_LEVEL ?? 'silent',
     loginAddressLimit: 100_000,
   }
