@@ -17,9 +17,13 @@ import { walletCalls } from './wallet'
 import { reviewCalls } from './wallet-review'
 import { poolCalls } from './wallet-pools'
 import { marketCalls } from './market'
+import { storeCalls } from './merchant-stores'
+import { goodsCalls } from './merchant-goods'
+import { merchantOrderCalls } from './merchant-orders'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
   addressCalls, placingCalls, paymentCalls, orderListCalls, deliveryCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
+  storeCalls, goodsCalls, merchantOrderCalls,
 )
