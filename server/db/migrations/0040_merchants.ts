@@ -79,7 +79,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('merchant_goods_store').on('merchant_goods').columns(['merchant_id', 'deleted', 'status', 'id']).execute()
+  // the shelf as buyers see it, and the owner's whole list
+  await db.schema.createIndex('merchant_goods_shelf').on('merchant_goods').columns(['merchant_id', 'deleted', 'status', 'id']).execute()
+  await db.schema.createIndex('merchant_goods_store').on('merchant_goods').columns(['merchant_id', 'deleted', 'id']).execute()
 
   await db.schema
     .createTable('merchant_orders')
