@@ -10,6 +10,7 @@ import { KINDS } from '../services/assets'
 import { AUDIT } from '../services/merchant-common'
 import { depositAccount } from '../services/merchant-stores'
 import type { ServerSettings } from '../settings'
+import { chinaStamp } from '../core/china-time'
 import { bannerSvg, ensurePictures, goodsPictureSvg, type GoodsShape, type Palette, type PictureJob } from './pictures'
 import { Sketch } from './pictures/sketch'
 import { DEMO_FRIEND_MOBILE } from './security'
@@ -116,11 +117,12 @@ export async function seedMerchants(root: Kysely<DB>, settings: ServerSettings, 
     if (!buyer || !address) return
     const g = DEMO_STORE_GOODS[1]
     const region = `${address.province}${address.city}${address.district}`
+    const placed = now - 2 * 86_400_000
     await db.insertInto('merchant_orders').values({
-      order_no: 'MC20240301093000000001', merchant_id: store.id, buyer_id: buyer.id, goods_id: goodsIds[1], mc_name: g.name, mc_pic: goodsPic(1),
+      order_no: `MC${chinaStamp(placed)}000001`, merchant_id: store.id, buyer_id: buyer.id, goods_id: goodsIds[1], mc_name: g.name, mc_pic: goodsPic(1),
       standard: '50g', numbers: 1, price: g.price, money: g.price, recipients_name: address.name, recipients_mobile: address.mobile,
-      recipients_region: region, recipients_address: `${region}${address.address}`, status: 1, created_at: now - 2 * 86_400_000,
-      closed_at: now - 2 * 86_400_000 + 3_600_000,
+      recipients_region: region, recipients_address: `${region}${address.address}`, status: 1, created_at: placed,
+      closed_at: placed + 3_600_000,
     }).execute()
   })
 }
