@@ -1,7 +1,7 @@
 // The merchant mall end to end: the demo member buys from the seeded store with a payment
 // voucher, the store's owner checks the voucher, confirms the payment and ships, the buyer sees
 // the waybill; then the demo member applies for a store of their own, the operator approves it,
-// and the application page shows the record on return.
+// the application page shows the record on return, and the new store's goods reach buyers.
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -47,7 +47,7 @@ async function confirmDialog(page: Page): Promise<void> {
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
 }
 
-test('order with a voucher → the owner confirms and ships → the buyer sees the waybill; a member applies and is approved', async () => {
+test('order with a voucher → the owner confirms and ships → the buyer sees the waybill; a member applies, is approved and lists goods buyers see', async () => {
   const buyer = await phonePage(browser)
   await logIn(buyer)
   const stockBefore = teaStock()
@@ -138,8 +138,31 @@ test('order with a voucher → the owner confirms and ships → the buyer sees t
   const again = route(buyer, 'pages/userMall/powerAudit')
   await poll(() => again.getByPlaceholder('商户名称必填').inputValue()).toBe('小雨美妆')
   await again.getByRole('button', { name: '修 改 信 息' }).waitFor()
-  // the approved store is in the directory the next time the app starts (the tab loads once)
-  await buyer.goto(`${inject('baseUrl')}/#/pages/userMall/userMall`)
-  await buyer.reload()
-  await route(buyer, 'pages/userMall/userMall').locator('.store-card', { hasText: '小雨美妆' }).waitFor()
+  // the new store lists a goods item (it starts off the shelf) and puts it on the shelf
+  await again.getByRole('button', { name: '商品列表' }).click()
+  const shelf = route(buyer, 'pages/store/goodsList')
+  await shelf.getByRole('button', { name: '添加商品' }).click()
+  const form = route(buyer, 'pages/store/goodsDetail')
+  await form.getByPlaceholder('商品名称必填').fill('玫瑰润唇膏')
+  await form.getByPlaceholder('请输入商品规格').fill('豆沙/正红')
+  await form.getByPlaceholder('请输入商品库存').fill('20')
+  await form.getByPlaceholder('请输入商品原价').fill('39')
+  await form.getByPlaceholder('请输入商品价格').fill('29.90')
+  await upload(buyer, form.getByRole('button', { name: '商品展示图' }), '#c2185b')
+  await form.getByRole('button', { name: '确 认 添 加' }).click()
+  await buyer.getByText('添加成功').first().waitFor()
+  await buyer.goBack()
+  const item = route(buyer, 'pages/store/goodsList').locator('.sg-item', { hasText: '玫瑰润唇膏' })
+  await poll(() => item.locator('.sg-item__state').textContent()).toBe('状态：已下架')
+  await item.locator('.sg-item__on').dispatchEvent('click')
+  await buyer.getByText('确定上架该商品').waitFor()
+  await confirmDialog(buyer)
+  await poll(() => item.locator('.sg-item__state').textContent()).toBe('状态：已上架')
+
+  // another member finds the store in the directory (the tab loads once, so on a new start)
+  // and its goods on its page
+  await owner.goto(`${inject('baseUrl')}/#/pages/userMall/userMall`)
+  await owner.reload()
+  await route(owner, 'pages/userMall/userMall').locator('.store-card', { hasText: '小雨美妆' }).click()
+  await route(owner, 'pages/userMall/goodsList').locator('.store-goods__item', { hasText: '玫瑰润唇膏' }).waitFor()
 })
