@@ -36,9 +36,10 @@ function orderNumber(now: number): string {
 
 // ---------------------------------------------------------------- placing
 
+// No money moves here, and a member may well order the same item twice, so this call keeps no
+// repeat record: a body delivered twice with its voucher is refused by the voucher's check.
 const placeOrder = service('merchant_merchantOrder', {
   auth: true,
-  repeatSafe: true,
   schema: z.object({
     userId: memberId(),
     addId: whole({ min: 0, fallback: 0, message: M.noAddress }),
