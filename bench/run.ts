@@ -6,6 +6,8 @@ import { settingsFromEnv } from '../server/settings'
 import { benchHomeLoad } from './home-load'
 import { loginCrowd } from './crowd'
 import { FULL_SCALE, SHORT_SCALE, benchScale } from './scale'
+import { benchTwoProcesses } from './two-processes'
+import { benchMoney } from './money'
 
 // BENCH_SHORT=1: every scenario in a few seconds, so CI runs each and none can break unseen.
 const short = process.env.BENCH_SHORT === '1'
@@ -69,6 +71,7 @@ try {
   await server.close()
 }
 
+await benchMoney()
 await benchHomeLoad()
 
 // the same lists at scale, on SQLite and, when a test database is named, on PostgreSQL
@@ -79,3 +82,6 @@ if (postgres) {
   process.env.TEST_DATABASE_URL = postgres
   await benchScale(short ? SHORT_SCALE : FULL_SCALE, 'PostgreSQL')
 }
+
+// the races of money calls split across two server processes on one PostgreSQL database
+await benchTwoProcesses(short)

@@ -5,8 +5,8 @@
 import { performance } from 'node:perf_hooks'
 import { sql } from 'kysely'
 import { startTestServer, type TestServer } from '../server/testing'
-import { transact } from '../server/db/portable'
-import { ASSET, issue, move } from '../server/ledger/index'
+import { isPostgres, transact } from '../server/db/portable'
+import { ASSET, accountId, checkLedger } from '../server/ledger/index'
 
 export interface ScaleSize {
   members: number
@@ -29,7 +29,49 @@ async function inChunks<T>(rows: T[], size: number, write: (chunk: T[]) => Promi
   for (let i = 0; i < rows.length; i += size) await write(rows.slice(i, i + size))
 }
 
-/** The member's history: ledger entries through the ledger itself, orders and market orders as rows. */
+/**
+ * Half the entries bring amounts in from issuance, half spend them to sales: each movement is
+ * one entry of the member's. Written as the ledger writes a movement (its two entries with the
+ * balance after each and its place in the account, the accounts' balances and counts), a
+ * thousand rows a statement, so a long history takes seconds; the ledger's own check then
+ * proves the books.
+ */
+async function seedLedger(server: TestServer, member: number, count: number, now: number): Promise<void> {
+  await transact(server.db, async (db) => {
+    const kind = ASSET.balance
+    const ids = {
+      member: await accountId(db, { member, kind }, now),
+      issuance: await accountId(db, { house: 'issuance', kind }, now),
+      sales: await accountId(db, { house: 'sales', kind }, now),
+    }
+    const accounts = await db.selectFrom('ledger_accounts').select(['id', 'balance', 'entry_count']).where('id', 'in', Object.values(ids)).execute()
+    const state = new Map(accounts.map((a) => [a.id, { balance: Number(a.balance), seq: Number(a.entry_count) }]))
+    const step = (account: number, change: number) => {
+      const s = state.get(account)!
+      s.balance += change
+      s.seq += 1
+      return { balance_after: s.balance, account_seq: s.seq }
+    }
+    for (let from = 0; from < count; from += 1000) {
+      const batch = Array.from({ length: Math.min(1000, count - from) }, (_, i) => from + i)
+      const movements = batch.map((n) => n % 2 === 0
+        ? { idempotency_key: `scale:in:${n}`, asset_kind: kind, amount: 2_00, debit_account: ids.issuance, credit_account: ids.member, kind: 'issue', reason: '充值', reference: '', created_at: now + n }
+        : { idempotency_key: `scale:out:${n}`, asset_kind: kind, amount: 1_00, debit_account: ids.member, credit_account: ids.sales, kind: 'payment', reason: '购物', reference: '', created_at: now + n })
+      const made = await db.insertInto('ledger_movements').values(movements).returning(['id', 'idempotency_key']).execute()
+      const idOf = new Map(made.map((m) => [m.idempotency_key, m.id]))
+      const entries = movements.flatMap((m) => [
+        { movement_id: idOf.get(m.idempotency_key)!, account_id: m.debit_account, side: -1, amount: m.amount, ...step(m.debit_account, -m.amount), created_at: m.created_at },
+        { movement_id: idOf.get(m.idempotency_key)!, account_id: m.credit_account, side: 1, amount: m.amount, ...step(m.credit_account, m.amount), created_at: m.created_at },
+      ])
+      await inChunks(entries, 500, (chunk) => db.insertInto('ledger_entries').values(chunk).execute())
+    }
+    for (const [id, s] of state) await db.updateTable('ledger_accounts').set({ balance: s.balance, entry_count: s.seq }).where('id', '=', id).execute()
+  })
+  const problems = await checkLedger(server.db)
+  if (problems.length) throw new Error(`the seeded ledger does not balance: ${problems.slice(0, 3).join('; ')}`)
+}
+
+/** The member's history: ledger entries as the ledger writes them, orders and market orders as rows. */
 async function seed(server: TestServer, size: ScaleSize): Promise<number> {
   const db = server.db
   const now = Date.now()
@@ -39,13 +81,7 @@ async function seed(server: TestServer, size: ScaleSize): Promise<number> {
   }))
   await inChunks(others, 500, (chunk) => db.insertInto('members').values(chunk as never).execute())
 
-  // half the entries bring amounts in, half spend them: each movement is one entry of the member's
-  await transact(db, async (trx) => {
-    for (let n = 0; n < size.entries; n++) {
-      if (n % 2 === 0) await issue(trx, { key: `scale:in:${n}`, member, assetKind: ASSET.balance, amount: 2_00, reason: '充值', now: now + n })
-      else await move(trx, { key: `scale:out:${n}`, from: { member, kind: ASSET.balance }, to: { house: 'sales', kind: ASSET.balance }, amount: 1_00, kind: 'payment', reason: '购物', now: now + n })
-    }
-  })
+  await seedLedger(server, member, size.entries, now)
 
   const orders = Array.from({ length: size.orders }, (_, i) => ({
     order_no: `SC${String(i).padStart(10, '0')}`, member_id: member, source: 'buy', receiver_name: '测试', receiver_mobile: '13600000000',
@@ -62,6 +98,9 @@ async function seed(server: TestServer, size: ScaleSize): Promise<number> {
     status: 1, created_at: now - i, closed_at: now,
   }))
   await inChunks(marketOrders, 500, (chunk) => db.insertInto('market_orders').values(chunk).execute())
+  // as the database's own upkeep would have it by now: statistics and the visibility map
+  if (isPostgres(db)) await sql`vacuum analyze`.execute(db)
+  else await sql`analyze`.execute(db)
   return member
 }
 

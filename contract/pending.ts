@@ -13,9 +13,7 @@ export const PENDING_CALLS = {
     'blind_scList', 'blind_spl', 'blind_order', 'blind_blindOrderList', 'blind_confirmReceipt',
     'seckill_scList', 'seckill_cpPayMoney', 'seckill_order', 'seckill_seckillOrderList',
     'seckill_confirmReceipt', 'so_joinBankPay', 'collect_goods', 'collect_orderList', 'collect_collect',
-    '/api/systemConfig/g', '/api/daily/signInInfo', '/api/daily/signIn',
-    '/api/dailyTask/taskInfo', '/api/dailyTask/taskVideo', '/api/dailyTask/completeTask',
-    '/api/team/rankAchievement', '/api/team/rankDirect', '/api/team/ranking',
+    '/api/systemConfig/g',
   ],
   team: [
     'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra', 'level_levelConfig', 'level_levelOrder',

@@ -7,10 +7,14 @@ import { outboxOnly, pruneOutbox } from './auth/sms-codes'
 import { sealStoredNumbers } from './auth/stored-numbers'
 import { buildClient, clientBuildEnv, clientDirFromEnv } from './build-client'
 import { migrate, openConfiguredDatabase } from './db/index'
+import { whileStarting } from './db/start-lock'
 import { seedDatabase } from './demo/index'
 import { buildApp } from './http/app'
 import { verifyPassword } from './auth/passwords'
 import { printDemoSecurity } from './demo/security'
+import { ensureVideos } from './demo/videos'
+import { refreshIfMissing } from './services/rankings'
+import { transact } from './db/index'
 import { settingsFromEnv } from './settings'
 
 async function main(): Promise<void> {
@@ -21,12 +25,20 @@ async function main(): Promise<void> {
   const settings = { ...fromEnv, dataKey: loadOrCreateDataKey(fromEnv.dataDir, fromEnv.dataKey) }
 
   const db = openConfiguredDatabase(settings)
-  await migrate(db)
-  // numbers stored before they were sealed are sealed now, before anything reads them
-  const sealed = await sealStoredNumbers(db, settings)
-  if (sealed) console.log(`sealed the ID and card numbers of ${sealed} stored records`)
-  await seedDatabase(db, settings)
+  // instances started together on one fresh database make it once: the others wait, then find it made
+  await whileStarting(db, async () => {
+    await migrate(db)
+    // numbers stored before they were sealed are sealed now, before anything reads them
+    const sealed = await sealStoredNumbers(db, settings)
+    if (sealed) console.log(`sealed the ID and card numbers of ${sealed} stored records`)
+    await seedDatabase(db, settings)
+    // the rankings' standing of this week, when no refresh has written it yet
+    await transact(db, (trx) => refreshIfMissing(trx, Date.now()))
+  })
   await pruneOutbox(db, settings, Date.now())
+  const videos = await ensureVideos(settings.videosDir, settings.ffmpegPath)
+  if (!videos.ready) console.warn(`no task videos (${videos.reason}): the mission centre lists no video task`)
+  else if (videos.rendered) console.log(`task videos rendered into ${settings.videosDir}`)
 
   const clientOut = clientDirFromEnv()
   if (process.env.SKIP_CLIENT_BUILD === '1') {

@@ -1,11 +1,18 @@
 // Settings of the back end, read once from the environment. Every value has a default that
 // works for the demo on one machine.
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { DEFAULT_TENANT_ID } from '../contract'
 
 export interface ServerSettings {
   port: number
   host: string
+  /**
+   * addresses (or ranges, "10.0.0.0/8") of the load balancers in front: only a request that
+   * comes from one of them has its X-Forwarded-For believed for the member's address; empty:
+   * none, the connection's own address counts
+   */
+  trustedProxies: string[]
   /** where the database, keys and stored pictures live */
   dataDir: string
   /** SQLite file, or ':memory:' */
@@ -72,8 +79,22 @@ export interface ServerSettings {
    * reads it from `DATA_KEY` or from the key file of the data folder (auth/data-key.ts)
    */
   dataKey: string
+  /**
+   * how long a call that runs in a transaction may take, from its arrival to its commit (ms);
+   * past it the call rolls back and the member is told nothing was done
+   */
+  callBudgetMs: number
+  /** libuv's thread pool, where scrypt runs (UV_THREADPOOL_SIZE, which Node reads as it starts) */
+  threadPoolSize: number
+  /** payment-password checks worked on at once, and how many may wait for a place */
+  payPasswordConcurrency: number
+  payPasswordQueueLimit: number
   /** the token market's fee in hundredths of a percent (200 = 2 %), charged to an order's poster */
   marketFeeRate: number
+  /** folder of the task videos served under /videos/ (rendered at first start) */
+  videosDir: string
+  /** the ffmpeg binary that renders them; '' for the one @ffmpeg-installer/ffmpeg ships */
+  ffmpegPath: string
   /** how often the server runs the timed work that is due (ms) */
   dueWorkIntervalMs: number
 }
@@ -86,6 +107,23 @@ export function percentSetting(name: string, text: string): number {
   return value
 }
 
+/**
+ * The balancers' addresses, separated by commas: each an IP address or a range in CIDR form.
+ * Anything else (a "true" that would believe every sender's header, a name) is refused, since
+ * an address believed from anyone lets anyone pick the address the limits count.
+ */
+export function proxyList(text: string): string[] {
+  const entries = text.split(',').map((entry) => entry.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const width = family === 4 ? 32 : 128
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)
+    if (!family || !rangeOk || rest.length) throw new Error(`TRUST_PROXY must list IP addresses or CIDR ranges separated by commas, not "${entry}"`)
+  }
+  return entries
+}
+
 /** A full address on this server for a path ('/imgs/…'), as phones reach it. */
 export function publicAddress(settings: Pick<ServerSettings, 'publicUrl'>, path: string): string {
   return `${settings.publicUrl.replace(/\/+$/, '')}${path}`
@@ -94,9 +132,12 @@ export function publicAddress(settings: Pick<ServerSettings, 'publicUrl'>, path:
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.PORT ?? 8080)
   const dataDir = path.resolve(env.DATA_DIR ?? 'data')
+  // libuv reads it once at start (`npm start` sets one thread per core); 4 when unset
+  const threadPoolSize = Number(env.UV_THREADPOOL_SIZE ?? 4)
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
+    trustedProxies: proxyList(env.TRUST_PROXY ?? ''),
     dataDir,
     databaseFile: env.DATABASE_FILE ?? path.join(dataDir, 'quillbee.sqlite'),
     databaseUrl: env.DATABASE_URL ?? '',
@@ -133,7 +174,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     requestTimeoutMs: Number(env.REQUEST_TIMEOUT_MS ?? 30 * 1000),
     connectionTimeoutMs: Number(env.CONNECTION_TIMEOUT_MS ?? 15 * 1000),
     dataKey: env.DATA_KEY ?? '',
+    callBudgetMs: Number(env.CALL_BUDGET_MS ?? 10 * 1000),
+    threadPoolSize,
+    // each check holds 128·N·r bytes (32 MiB at the default cost) while it runs
+    payPasswordConcurrency: Number(env.PAY_PASSWORD_CONCURRENCY ?? Math.min(8, Math.max(2, threadPoolSize - 2))),
+    payPasswordQueueLimit: Number(env.PAY_PASSWORD_QUEUE_LIMIT ?? 200),
     marketFeeRate: percentSetting('MARKET_FEE_PERCENT', env.MARKET_FEE_PERCENT ?? '2'),
+    videosDir: env.VIDEOS_DIR ?? path.join(dataDir, 'videos'),
+    ffmpegPath: env.FFMPEG_PATH ?? '',
     dueWorkIntervalMs: Number(env.DUE_WORK_INTERVAL_MS ?? 60 * 1000),
   }
 }

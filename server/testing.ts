@@ -91,6 +91,12 @@ function testImagesDir(): Promise<string> {
   return imagesDir
 }
 
+/** The run's rendered task videos (read only); a folder with none outside a test run. */
+async function testVideosDir(): Promise<string> {
+  const rendered = await providedByRun('demoVideos')
+  return rendered && fs.existsSync(rendered) ? rendered : path.join(path.dirname(await testImagesDir()), 'videos')
+}
+
 type HeaderSource = Headers | [string, string][] | Record<string, string> | undefined
 
 function headerRecord(source: unknown): Record<string, string> {
@@ -212,6 +218,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...settingsFromEnv({}),
     databaseFile: ':memory:',
     imagesDir: await testImagesDir(),
+    videosDir: await testVideosDir(),
     publicUrl: TEST_ORIGIN,
     scryptCost: 1024,
     logLevel: 'silent',

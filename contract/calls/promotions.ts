@@ -129,10 +129,10 @@ export interface RankingRow {
   mobile: string
 }
 
-/** The member's own standing: the prize pool and the member's place this week. */
+/** The member's own standing: the prize pool and the member's place this week ("-" when not listed). */
 export interface RankingStanding {
   pool: MoneyValue
-  weekRank: number
+  weekRank: number | string
 }
 
 /** The list and confirm calls of a promotion's orders, alike for all three. */

@@ -7,7 +7,7 @@ import type { DB } from '../db/schema'
 import type { CallContext, SessionInfo } from '../core/calls'
 import type { ServerSettings } from '../settings'
 import { randomText } from './random'
-import { decryptPassword } from './rsa'
+import { decryptPassword, decryptPasswordOffThread } from './rsa'
 
 export interface SessionKeys {
   /** the session's RSA public key, Base64 DER SubjectPublicKeyInfo */
@@ -159,14 +159,16 @@ export async function endMemberSessions(db: Kysely<DB>, memberId: number, now: n
 
 /**
  * Decrypts a payment or trading password that the client encrypted under this login's
- * `token`; null when there is no session or the text does not decrypt.
+ * `token`; null when there is no session or the text does not decrypt. `offThread`: the RSA
+ * work runs on the worker thread (for checks made outside any transaction, many at once).
  */
-export async function decryptSessionPassword(ctx: CallContext, text: unknown): Promise<string | null> {
+export async function decryptSessionPassword(ctx: CallContext, text: unknown, options: { offThread?: boolean } = {}): Promise<string | null> {
   if (!ctx.session) return null
   const row = await ctx.db
     .selectFrom('sessions')
     .select('rsa_private_pem')
     .where('id', '=', ctx.session.id)
     .executeTakeFirst()
-  return row ? decryptPassword(row.rsa_private_pem, text) : null
+  if (!row) return null
+  return options.offThread ? decryptPasswordOffThread(row.rsa_private_pem, text) : decryptPassword(row.rsa_private_pem, text)
 }

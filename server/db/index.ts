@@ -16,9 +16,12 @@ import * as market from './migrations/0009_market'
 import * as dueWork from './migrations/0010_due_work'
 import * as waybills from './migrations/0011_waybills'
 import * as pictureCodes from './migrations/0012_picture_codes'
+import * as moneyCalls from './migrations/0013_money_calls'
 import * as addressLimits from './migrations/0015_address_limits'
 import * as sealedNumbers from './migrations/0016_sealed_numbers'
 import * as listPaging from './migrations/0017_list_paging'
+import * as missions from './migrations/0020_missions'
+import * as rankings from './migrations/0021_rankings'
 import * as merchants from './migrations/0040_merchants'
 
 export { isPostgres, transact } from './portable'
@@ -36,9 +39,12 @@ const migrations: Record<string, Migration> = {
   '0010_due_work': dueWork,
   '0011_waybills': waybills,
   '0012_picture_codes': pictureCodes,
+  '0013_money_calls': moneyCalls,
   '0015_address_limits': addressLimits,
   '0016_sealed_numbers': sealedNumbers,
   '0017_list_paging': listPaging,
+  '0020_missions': missions,
+  '0021_rankings': rankings,
   '0040_merchants': merchants,
 }
 

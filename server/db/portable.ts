@@ -17,7 +17,11 @@ export function serialId(db: AnyDb) {
 
 /**
  * Seeds may insert rows with their own ids; PostgreSQL's identity sequences do not see those,
- * so each is moved past the largest id in its table. Nothing to do on SQLite.
+ * so each is moved past the largest id in its table. Only ever forward: every start seeds,
+ * perhaps while another instance is inserting, and a sequence set back to the largest id
+ * committed so far would hand out again an id that an insert still under way holds (its
+ * commit, or the next insert, then fails on the duplicate), or one of a row since removed.
+ * Nothing to do on SQLite.
  */
 export async function alignIdSequences(db: AnyDb): Promise<void> {
   if (!isPostgres(db)) return
@@ -25,9 +29,9 @@ export async function alignIdSequences(db: AnyDb): Promise<void> {
     select table_name from information_schema.columns
     where table_schema = current_schema() and column_name = 'id' and is_identity = 'YES'`.execute(db)
   for (const { table_name } of columns.rows) {
-    await sql`select setval(pg_get_serial_sequence(${table_name}, 'id'),
-      greatest((select max(id) from ${sql.table(table_name)}), 1),
-      (select max(id) from ${sql.table(table_name)}) is not null)`.execute(db)
+    const sequence = sql`pg_get_serial_sequence(${table_name}, 'id')::regclass`
+    await sql`select setval(${sequence}, top) from (select max(id) as top from ${sql.table(table_name)}) as largest
+      where top > coalesce(pg_sequence_last_value(${sequence}), 0)`.execute(db)
   }
 }
 
@@ -42,19 +46,47 @@ export function isSerializationFailure(error: unknown): boolean {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+export interface TransactOptions<DBT> {
+  /**
+   * PostgreSQL: run READ COMMITTED instead of SERIALIZABLE. For work that takes the rows it
+   * decides on with `begin` (row locks, in one fixed order) and whose every other write is
+   * guarded (`WHERE balance >= x`, `WHERE status = 0`, unique keys): concurrent calls then wait
+   * for one another instead of failing and running again.
+   */
+  readCommitted?: boolean
+  /** runs first in every attempt, before `work` */
+  begin?: (trx: Transaction<DBT>) => Promise<void>
+}
+
 /**
- * Runs `work` in one transaction. PostgreSQL runs it SERIALIZABLE and runs it again (from the
- * start, on a fresh transaction) when it lost a serialisation race or a deadlock, a bounded
- * number of times with a growing random pause. SQLite's driver runs one transaction at a time
- * on its one connection, so there nothing is ever retried.
+ * Runs `work` in one transaction. PostgreSQL runs it SERIALIZABLE (unless asked for READ
+ * COMMITTED) and runs it again (from the start, on a fresh transaction) when it lost a
+ * serialisation race or a deadlock, a bounded number of times with a growing random pause.
+ * SQLite's driver runs one transaction at a time on its one connection, so there nothing is
+ * ever retried.
  */
-export async function transact<T, DBT>(db: Kysely<DBT>, work: (trx: Transaction<DBT>) => Promise<T>): Promise<T> {
+export async function transact<T, DBT>(
+  db: Kysely<DBT>,
+  work: (trx: Transaction<DBT>) => Promise<T>,
+  options: TransactOptions<DBT> = {},
+): Promise<T> {
+  const level = options.readCommitted ? 'read committed' : 'serializable'
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work)
+      return await db.transaction().setIsolationLevel(level).execute(async (trx) => {
+        if (options.begin) await options.begin(trx)
+        return work(trx)
+      })
     } catch (error) {
       if (!isSerializationFailure(error) || attempt >= TRANSACTION_ATTEMPTS) throw error
-      await pause(Math.random() * Math.min(2 ** attempt, 100))
+      // full jitter over a growing ceiling, so the losers of one race do not meet again
+      await pause(Math.random() * Math.min(5 * 2 ** attempt, 200))
     }
   }
+}
+
+/** PostgreSQL's code for a row whose unique key a concurrent transaction has just taken. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }

@@ -7,6 +7,7 @@ import type { DB } from '../db/schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedMarket } from './market'
+import { seedMissions } from './missions'
 import { seedMerchants } from './merchants'
 import { seedSecurity } from './security'
 import { seedShop } from './shop'
@@ -20,5 +21,6 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await seedMarket(db, settings)
   await alignIdSequences(db)
   await seedShop(db, settings)
+  await seedMissions(db, settings)
   await seedMerchants(db, settings)
 }

@@ -122,7 +122,12 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   const { db, settings } = ctx
   const now = ctx.now ?? Date.now
   const calls = ctx.calls ?? allCalls
-  const app = Fastify({ logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT, trustProxy: false, ...serverOptions(settings) })
+  const app = Fastify({
+    logger: ctx.logger ?? false, bodyLimit: JSON_BODY_LIMIT,
+    // the member's address is the connection's, or the one a listed balancer forwarded
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
+    ...serverOptions(settings),
+  })
   const env: CallEnvironment = { db, settings, keys: ctx.keys, now, log: app.log }
 
   // Bodies are read as bytes and parsed by the routes, so that any content type and any
@@ -175,7 +180,8 @@ export function buildApp(ctx: AppContext): FastifyInstance {
         const body = readJsonBody(request)
         if (!body.ok) return sendEnvelope(reply, body.failure)
         const live = await session(request)
-        return sendEnvelope(reply, await runCall(env, rest, { payload: body.value, session: live, ip: request.ip }))
+        const payloadText = JSON.stringify(body.value)
+        return sendEnvelope(reply, await runCall(env, rest, { payload: body.value, session: live, ip: request.ip, payloadText }))
       })
     }
   }
@@ -190,6 +196,12 @@ export function buildApp(ctx: AppContext): FastifyInstance {
   app.get('/imgs/*', async (request, reply) => {
     const below = pathBelow(request.raw.url ?? '', '/imgs/')
     return sendFileFrom(reply, settings.imagesDir, below ?? '', { ...PICTURE_CACHING, contentType: storedPictureType })
+  })
+
+  // The task videos: byte ranges, which phone players ask for.
+  app.get('/videos/*', async (request, reply) => {
+    const below = pathBelow(request.raw.url ?? '', '/videos/')
+    return sendFileFrom(reply, settings.videosDir, below ?? '', { ranges: true, etag: true, cacheControl: 'public, max-age=86400' })
   })
 
   const dueWork = dueWorkRunner({ db, settings, now, log: app.log, jobs: ctx.dueJobs })

@@ -22,6 +22,7 @@ export const MESSAGES = {
   busy: '服务器繁忙，请稍后再试',
   badUrl: '请求地址无效',
   tooSlow: '请求超时，请重试',
+  overBudget: '处理超时，本次操作未生效，请稍后重试',
 } as const
 
 export function failure(code: number, message: string): FailureBody {

@@ -24,6 +24,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
 }
 
 /**
@@ -83,6 +84,34 @@ export interface SendOptions {
   precompressed?: boolean
   /** a strong `ETag`, and 304 to a request whose `If-None-Match` names it */
   etag?: boolean
+  /**
+   * byte ranges: `Accept-Ranges: bytes`, and a 206 with just the bytes of one range asked for
+   * (`Range: bytes=a-b`, `a-`, `-n`; 416 when none of the file is in it). Phone video players
+   * need them to start and to read the index at a file's end. Not with `precompressed`.
+   */
+  ranges?: boolean
+}
+
+/**
+ * The one byte range a `Range` header asks of a file of `size` bytes: its first and last
+ * byte; 'whole' when the header is absent or asks for several ranges or another unit (the
+ * whole file is an allowed answer to those); 'unsatisfiable' when it lies past the end.
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'whole' | 'unsatisfiable' {
+  if (!header) return 'whole'
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header)
+  if (!match || (match[1] === '' && match[2] === '')) return 'whole'
+  if (match[1] === '') {
+    // the last n bytes
+    const n = Number(match[2])
+    if (n === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - n), end: size - 1 }
+  }
+  const start = Number(match[1])
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1)
+  if (!Number.isSafeInteger(start) || start >= size) return 'unsatisfiable'
+  if (end < start) return 'whole'
+  return { start, end }
 }
 
 /** How a client build's files are cached: hashed assets for good, everything else revalidated. */
@@ -134,6 +163,24 @@ export async function sendFileFrom(reply: FastifyReply, root: string, urlPath: s
     if (matchesEntityTag(reply.request.headers['if-none-match'], etag)) return reply.code(304).send()
   }
   if (coding) reply.header('content-encoding', coding)
+  if (options.ranges && !coding) {
+    reply.header('accept-ranges', 'bytes')
+    // an If-Range that no longer names this file asks for all of it
+    const ifRange = reply.request.headers['if-range']
+    const stillSame = !ifRange || (options.etag && ifRange === reply.getHeader('etag'))
+    const range = stillSame ? byteRange(reply.request.headers.range, stat.size) : 'whole'
+    if (range === 'unsatisfiable') {
+      return reply.code(416).header('content-range', `bytes */${stat.size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable')
+    }
+    if (range !== 'whole') {
+      return reply
+        .code(206)
+        .type(type)
+        .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+        .header('content-length', range.end - range.start + 1)
+        .send(fs.createReadStream(sent, { start: range.start, end: range.end }))
+    }
+  }
   return reply
     .code(200)
     .type(type)

@@ -1,4 +1,5 @@
-// What guards the server as a whole: time limits for slow clients, answers to requests the
+// What guards the server as a whole: time limits for slow clients (reading a request, not
+// answering it), answers to requests the
 // framework itself refuses (in the envelope, never echoing the path), security headers on
 // every answer. The limits per address are counted in the database (`address-limits.ts`).
 import type { Server } from 'node:http'
@@ -72,8 +73,29 @@ export function framedByApp(path: string): boolean {
  */
 export const FRAME_ANCESTORS: readonly string[] = ["'self'", ...SHELL_ORIGINS]
 
+/**
+ * The connection's silence limit guards the reading of a request and an idle connection, not
+ * a call at work: once the request is read, the limit is off until the answer is handed over,
+ * so a slow call is answered (or refused within its budget) instead of cut off unseen.
+ */
+function pauseSilenceLimitWhileAnswering(app: FastifyInstance, settings: ServerSettings): void {
+  const socketOf = (request: FastifyRequest): Socket | null => {
+    const socket = request.raw.socket as Socket | undefined
+    return socket && typeof socket.setTimeout === 'function' ? socket : null
+  }
+  app.addHook('preHandler', async (request) => {
+    // a body the handler reads itself (an upload) is still a request being read
+    if (request.raw.complete) socketOf(request)?.setTimeout(0)
+  })
+  app.addHook('onSend', async (request, _reply, payload) => {
+    socketOf(request)?.setTimeout(settings.connectionTimeoutMs)
+    return payload
+  })
+}
+
 export function registerHardening(app: FastifyInstance, settings: ServerSettings): void {
   const own = publicOrigin(settings)
+  pauseSilenceLimitWhileAnswering(app, settings)
   app.register(fastifyHelmet, {
     // nothing may be framed, except the few pages the app frames itself (`framedByApp`)
     frameguard: { action: 'deny' },

@@ -22,11 +22,12 @@ export const ASSET = { balance: 1, points: 2, nuv: 3 } as const
  * issuance: where amounts enter; fees: service fees; sales: what members paid for; holds:
  * amounts set aside (unpaid orders, withdrawals under review, pledges); payouts: what left for
  * members' bank accounts; exchange: what conversions consumed; pool_v1…pool_v7: the fund pool
- * of each member level.
+ * of each member level; rank_pool: the weekly rankings' prize pool.
  */
 export const HOUSE_ACCOUNTS = [
   'issuance', 'fees', 'sales', 'holds', 'payouts', 'exchange',
   'pool_v1', 'pool_v2', 'pool_v3', 'pool_v4', 'pool_v5', 'pool_v6', 'pool_v7',
+  'rank_pool',
 ] as const
 /** The hold of one market order: what the order set aside, until it is filled or withdrawn. */
 export type MarketHold = `market_order:${number}`

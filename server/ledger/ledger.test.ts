@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { z } from 'zod'
 import { transact } from '../db/portable'
 import { DEMO_OPENING } from '../demo/wallet'
+import { DEMO_SIGN_IN_NUV } from '../demo/missions'
 import { runCall } from '../http/calls'
 import { fixtureService } from '../services/registry'
 import { startTestServer, type TestServer } from '../testing'
@@ -24,7 +25,7 @@ test('the demo member opens with the seeded amounts, through the ledger, and the
   expect(balances.slice(0, 3)).toEqual([
     { kind: 1, name: '余额', scale: 2, balance: DEMO_OPENING[0].amount },
     { kind: 2, name: '积分', scale: 2, balance: DEMO_OPENING[1].amount },
-    { kind: 3, name: 'NUV', scale: 2, balance: DEMO_OPENING[2].amount },
+    { kind: 3, name: 'NUV', scale: 2, balance: DEMO_OPENING[2].amount + DEMO_SIGN_IN_NUV },
   ])
   const page = await entriesOf(server.db, { member: demo, kind: ASSET.balance }, { offset: 1, limit: 10 })
   expect(page).toMatchObject({ total: 1, rows: [{ side: 1, amount: DEMO_OPENING[0].amount, balanceAfter: DEMO_OPENING[0].amount, kind: 'opening' }] })
@@ -131,14 +132,15 @@ test('a transfer between two members is balanced, and each side reads it in its 
   const friend = await server.addMember('13900000054')
   const movement = await transact(server.db, (trx) =>
     move(trx, { key: 'transfer:1', from: { member: demo, kind: ASSET.nuv }, to: { member: friend, kind: ASSET.nuv }, amount: 12_34, kind: 'transfer', reason: '转赠', now }))
-  expect(await balanceOf(server.db, demo, ASSET.nuv)).toBe(DEMO_OPENING[2].amount - 12_34)
+  expect(await balanceOf(server.db, demo, ASSET.nuv)).toBe(DEMO_OPENING[2].amount + DEMO_SIGN_IN_NUV - 12_34)
   expect(await balanceOf(server.db, friend, ASSET.nuv)).toBe(12_34)
   const mine = await entriesOf(server.db, { member: demo, kind: ASSET.nuv }, { offset: 1, limit: 1 })
   const theirs = await entriesOf(server.db, { member: friend, kind: ASSET.nuv }, { offset: 1, limit: 10 })
-  expect(mine).toMatchObject({ total: 2, rows: [{ movementId: movement.id, side: -1, amount: 12_34, balanceAfter: DEMO_OPENING[2].amount - 12_34, reason: '转赠' }] })
+  // the opening, the seeded sign-ins, the transfer
+  expect(mine).toMatchObject({ total: 5, rows: [{ movementId: movement.id, side: -1, amount: 12_34, balanceAfter: DEMO_OPENING[2].amount + DEMO_SIGN_IN_NUV - 12_34, reason: '转赠' }] })
   expect(theirs).toMatchObject({ total: 1, rows: [{ movementId: movement.id, side: 1, amount: 12_34, balanceAfter: 12_34 }] })
-  // page 2 of one row each holds the opening entry
-  expect((await entriesOf(server.db, { member: demo, kind: ASSET.nuv }, { offset: 2, limit: 1 })).rows[0]).toMatchObject({ kind: 'opening' })
+  // the last page of one row each holds the opening entry
+  expect((await entriesOf(server.db, { member: demo, kind: ASSET.nuv }, { offset: 5, limit: 1 })).rows[0]).toMatchObject({ kind: 'opening' })
   expect(await checkLedger(server.db)).toEqual([])
 })
 

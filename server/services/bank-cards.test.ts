@@ -101,7 +101,7 @@ describe('da_allMoney', () => {
     expect(home.data).toEqual([
       { id: 1, name: '余额', money: '10000.00', class: 'kind-1' },
       { id: 2, name: '积分', money: '500.00', class: 'kind-2' },
-      { id: 3, name: 'NUV', money: '20000.00', class: 'kind-3' },
+      { id: 3, name: 'NUV', money: '20006.00', class: 'kind-3' },
       { id: 6, name: '合金', money: '800.00', class: 'kind-6' },
     ])
     expect((await server.call('da_allMoney', { i: 2 })).data).toEqual([all.data[1]])

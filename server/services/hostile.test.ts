@@ -194,6 +194,14 @@ const CALLS: Record<string, CallCase> = {
   cart_cartAdd: { base: { id: 1, standard: '', sizes: '', model: '', count: 1 }, numbers: ['id', 'count'], texts: ['standard', 'sizes', 'model'] },
   ...SHOP_CASES,
   ...WALLET_CASES,
+  '/api/daily/signInInfo': { base: {} },
+  '/api/daily/signIn': { base: {} },
+  '/api/dailyTask/taskInfo': { base: {} },
+  '/api/dailyTask/taskVideo': { base: { taskId: 999 }, numbers: ['taskId'] },
+  '/api/dailyTask/completeTask': { base: { taskType: 999 }, numbers: ['taskType'] },
+  '/api/team/rankAchievement': { base: { limit: 10, offset: 1 }, numbers: ['limit', 'offset'] },
+  '/api/team/rankDirect': { base: { limit: 10, offset: 1 }, numbers: ['limit', 'offset'] },
+  '/api/team/ranking': { base: { rankType: 1 }, numbers: ['rankType'] },
   ...MERCHANT_CASES,
 }
 

@@ -17,6 +17,10 @@ import { walletCalls } from './wallet'
 import { reviewCalls } from './wallet-review'
 import { poolCalls } from './wallet-pools'
 import { marketCalls } from './market'
+import { missionCalls } from './missions'
+import { rankingCalls } from './rankings'
+import './rankings-operator'
+import './rankings-jobs'
 import { storeCalls } from './merchant-stores'
 import { goodsCalls } from './merchant-goods'
 import { merchantOrderCalls } from './merchant-orders'
@@ -25,5 +29,6 @@ export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
   addressCalls, placingCalls, paymentCalls, orderListCalls, deliveryCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
+  missionCalls, rankingCalls,
   storeCalls, goodsCalls, merchantOrderCalls,
 )

@@ -52,6 +52,9 @@ const lists: Array<[string, () => Record<string, unknown>, string?]> = [
   ['otc_buyRecords', () => ({ ...page, uid: demo })],
   ['otc_sellRecords', () => ({ ...page, type: 0, status: 0, isAll: false })],
   ['otc_sellRecords', () => ({ ...page, type: 1, status: 0, isAll: true, userId: demo })],
+  ['/api/team/rankAchievement', () => page],
+  ['/api/team/rankDirect', () => page],
+  ['/api/dailyTask/taskInfo', () => ({ userId: demo })],
   ...[0, 1, 2].map((status): [string, () => Record<string, unknown>] => ['merchant_userOrderList', () => ({ ...page, status, userId: demo })]),
   ['merchant_userOrderList', () => ({ ...deep, status: 1, userId: demo })],
   // the store's own lists, as its owner asks for them

@@ -177,7 +177,8 @@ describe('posting', () => {
   test('too little, bad figures and a wrong password move nothing', async () => {
     const before = await snapshot()
     const cases: Array<[Record<string, unknown>, string]> = [
-      [{ type: 0, money: '19607.85' }, MARKET_MESSAGES.insufficient],
+      // just over the demo's 20006.00 NUV with the fee
+      [{ type: 0, money: '19613.74' }, MARKET_MESSAGES.insufficient],
       [{ type: 1, money: '1000', price: '10' }, MARKET_MESSAGES.insufficient],
       [{ money: '0' }, MARKET_MESSAGES.badQuantity],
       [{ money: '1.001' }, MARKET_MESSAGES.badQuantity],
@@ -195,8 +196,8 @@ describe('posting', () => {
       expect([answer.code === 2000, answer.message]).toEqual([false, message])
     }
     expect(await snapshot()).toEqual(before)
-    // just enough passes: 19607.84 NUV and its fee of 392.16
-    expect((await post(0, '19607.84', '1')).code).toBe(2000)
+    // just enough passes: 19613.73 NUV and its fee of 392.27
+    expect((await post(0, '19613.73', '1')).code).toBe(2000)
     expect(await balance(demo, KINDS.nuv)).toBe(0)
   })
 
@@ -337,11 +338,14 @@ describe('withdrawal', () => {
     expect(await balance(demo, kind)).toBe(start - order.held)
     // only the poster may withdraw it
     expect((await server.call('otc_revocation', { id: order.id }, { as: DEMO_FRIEND_MOBILE })).message).toBe(MARKET_MESSAGES.notYours)
-    expect(await server.call('otc_revocation', { id: order.id })).toMatchObject({ code: 2000, message: MARKET_MESSAGES.revoked })
+    const first = await server.call('otc_revocation', { id: order.id })
+    expect(first).toMatchObject({ code: 2000, message: MARKET_MESSAGES.revoked })
     expect(await balance(demo, kind)).toBe(start)
     expect(await house(`market_order:${order.id}`, kind)).toBe(0)
     expect((await newestOrder(demo)).status).toBe(ORDER_STATUS.withdrawn)
-    expect((await server.call('otc_revocation', { id: order.id })).message).toBe(MARKET_MESSAGES.closed)
+    // the same body again is a repeat and gets the first answer; another asking is refused
+    expect(await server.call('otc_revocation', { id: order.id })).toEqual(first)
+    expect((await server.call('otc_revocation', { id: order.id, uid: demo })).message).toBe(MARKET_MESSAGES.closed)
     expect(await balance(demo, kind)).toBe(start)
     expect(await checkLedger(server.db)).toEqual([])
   })

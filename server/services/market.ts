@@ -6,7 +6,6 @@ import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { BracesText, ChartPoint, MarketOrder, MarketTrade } from '../../contract/calls/wallet'
-import { checkPayPassword } from '../auth/pay-password'
 import { type CallContext, refuse } from '../core/calls'
 import { chinaStamp } from '../core/china-time'
 import { html } from '../core/markup'
@@ -155,11 +154,10 @@ const send = service('otc_send', {
     pa: sealedText('支付密码有误'),
     uid: memberId(),
   }),
-  async handler(ctx, { money: quantity, price, type, pa }) {
+  payPassword: (p) => p.pa,
+  async handler(ctx, { money: quantity, price, type }) {
     const figures = orderFigures(type, quantity, price, ctx.settings.marketFeeRate)
     if (typeof figures === 'string') return refuse(figures)
-    const refused = await checkPayPassword(ctx, pa)
-    if (refused) return refused
     const placed = await placeOrder(ctx.db, { member: ctx.memberId(), figures, now: ctx.now() })
     if (typeof placed === 'string') return refuse(placed)
     return { message: MARKET_MESSAGES.posted, data: null }
@@ -184,7 +182,7 @@ async function closeOrder(db: Kysely<DB>, id: number, status: number, now: numbe
   return Number(changed.numUpdatedRows) === 1
 }
 
-async function takeOrder(ctx: CallContext, id: number, pa: string) {
+async function takeOrder(ctx: CallContext, id: number) {
   const me = ctx.memberId()
   const order = await ctx.db.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!order) return refuse(MARKET_MESSAGES.noOrder)
@@ -194,8 +192,6 @@ async function takeOrder(ctx: CallContext, id: number, pa: string) {
   // what the taker pays: the CNY for a sell order, the NUV for a buy order
   const pays = selling ? { kind: KINDS.balance, amount: order.cny } : { kind: KINDS.nuv, amount: order.quantity }
   if ((await balanceOf(ctx.db, me, pays.kind)) < pays.amount) return refuse(MARKET_MESSAGES.insufficient)
-  const refused = await checkPayPassword(ctx, pa)
-  if (refused) return refused
   const now = ctx.now()
   if (!(await closeOrder(ctx.db, id, ORDER_STATUS.filled, now))) return refuse(MARKET_MESSAGES.closed)
 
@@ -225,12 +221,15 @@ const buy = service('otc_buy', {
   auth: true,
   repeatSafe: true,
   schema: z.object({ id: idField(), pa: sealedText('支付密码有误'), userId: memberId() }),
-  handler: (ctx, { id, pa }) => takeOrder(ctx, id, pa),
+  payPassword: (p) => p.pa,
+  handler: (ctx, { id }) => takeOrder(ctx, id),
 })
 
-// No password: the flip happens once, so a repeat is refused as already withdrawn.
+// The flip happens once, so a second withdrawal is refused; the same body delivered again
+// gets the first answer.
 const revoke = service('otc_revocation', {
   auth: true,
+  repeatSafe: true,
   schema: z.object({ id: idField(), uid: memberId() }),
   async handler(ctx, { id }) {
     const order = await ctx.db.selectFrom('market_orders').select(['member_id', 'held', 'type']).where('id', '=', id).executeTakeFirst()

@@ -18,13 +18,22 @@ interface CallEntry {
    */
   transaction?: boolean
   /**
-   * true: a money call whose repeat must not act twice. Its successful answer is kept under
-   * the session, the method and the payload text as it arrived; the same text again on the
-   * same session gets that answer and runs nothing. For calls whose every tap differs (a
-   * freshly sealed password, a new voucher), so only a body delivered twice matches. A
-   * refusal moved nothing and is not kept: the next try is judged afresh. Runs in a transaction.
+   * true: a money call whose repeat must not act twice. Its successful answer is kept for a
+   * day under the session, the method and the payload as it arrived, in the same transaction
+   * as what it did; the same payload again on the same session gets that answer and runs
+   * nothing, also while the first is still running. For calls whose every tap differs (a
+   * freshly sealed password, a new voucher, an order's own id), so only a body delivered twice
+   * matches. A refusal moved nothing and is not kept: the next try is judged afresh. Runs in a
+   * transaction that first locks the member's row on PostgreSQL, so one member's money calls
+   * queue instead of racing.
    */
   repeatSafe?: boolean
+  /**
+   * The sealed payment password of a call that takes one (`(p) => p.pa`), or undefined when
+   * this payload needs none. The dispatcher checks it before the transaction opens, so the
+   * slow check holds no database, and answers the refusal of a wrong one.
+   */
+  payPassword?(payload: unknown): unknown
   // method syntax: the stored handler takes the schema's parsed output, whatever its type
   handler(ctx: CallContext, payload: unknown): Promise<Answer> | Answer
 }
@@ -72,15 +81,22 @@ interface TypedDef<S extends z.ZodType, D, X> {
   schema: S
   transaction?: boolean
   repeatSafe?: boolean
+  payPassword?(payload: z.output<S>): unknown
   handler(ctx: CallContext, payload: z.output<S>): Promise<Answer<D, X>> | Answer<D, X>
+}
+
+/** The registered entry of a typed definition, its types erased. */
+function entry<S extends z.ZodType, D, X>(def: TypedDef<S, D, X>): CallEntry {
+  const { auth, schema, transaction, repeatSafe, payPassword, handler } = def
+  if (repeatSafe && transaction === false) throw new Error('a repeat-safe call runs in a transaction')
+  return { auth, schema, transaction, repeatSafe, payPassword: payPassword as CallEntry['payPassword'], handler: handler as CallEntry['handler'] }
 }
 
 export function service<N extends ServiceMethod, S extends z.ZodType>(
   name: N,
   def: TypedDef<S, ServiceMethods[N]['data'], Record<string, unknown>> & Agrees<S, ServiceMethods[N]['payload']>,
 ): ServiceDef {
-  const { auth, schema, transaction, repeatSafe, handler } = def
-  return { kind: 'service', name, auth, schema, transaction, repeatSafe, handler: handler as CallEntry['handler'] }
+  return { kind: 'service', name, ...entry(def) }
 }
 
 /** The contract's HTTP method of a path; POST for a path it does not name (the call table refuses those). */
@@ -93,11 +109,7 @@ export function rest<P extends RestPath, S extends z.ZodType>(
   def: TypedDef<S, RestPaths[P]['data'], ExtraOf<RestPaths[P]>> &
     Agrees<S, RestPaths[P]['body']> & { method?: 'POST' | 'GET' },
 ): RestDef {
-  const { auth, schema, transaction, handler } = def
-  return {
-    kind: 'rest', path, method: def.method ?? contractMethod(path), auth, schema, transaction,
-    handler: handler as CallEntry['handler'],
-  }
+  return { kind: 'rest', path, method: def.method ?? contractMethod(path), ...entry(def) }
 }
 
 /**
@@ -105,16 +117,14 @@ export function rest<P extends RestPath, S extends z.ZodType>(
  * routes with calls of their own. `callTable` refuses it.
  */
 export function fixtureService<S extends z.ZodType>(name: string, def: TypedDef<S, unknown, Record<string, unknown>>): ServiceDef {
-  const { auth, schema, transaction, repeatSafe, handler } = def
-  return { kind: 'service', name, auth, schema, transaction, repeatSafe, handler: handler as CallEntry['handler'] }
+  return { kind: 'service', name, ...entry(def) }
 }
 
 export function fixtureRest<S extends z.ZodType>(
   path: string,
   def: TypedDef<S, unknown, Record<string, unknown>> & { method?: 'POST' | 'GET' },
 ): RestDef {
-  const { auth, schema, transaction, handler } = def
-  return { kind: 'rest', path, method: def.method ?? 'POST', auth, schema, transaction, handler: handler as CallEntry['handler'] }
+  return { kind: 'rest', path, method: def.method ?? 'POST', ...entry(def) }
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { z } from 'zod'
-import { checkPayPassword, PAY_MESSAGES, payPasswordLockedMessage } from '../auth/pay-password'
+import { PAY_MESSAGES, payPasswordLockedMessage } from '../auth/pay-password'
 import { encryptPassword } from '../auth/rsa'
 import { resolveSession } from '../auth/sessions'
 import { runCall } from '../http/calls'
@@ -52,11 +52,8 @@ describe('payment password', () => {
       fixtureService(name, {
         auth: true,
         schema: z.object({ pa: z.string() }),
-        async handler(ctx, { pa }) {
-          const refused = await checkPayPassword(ctx, pa)
-          if (refused) return refused
-          return { message: `${name} ok`, data: null }
-        },
+        payPassword: (p) => p.pa,
+        handler: () => ({ message: `${name} ok`, data: null }),
       }))
     const login = await server.loginDemo()
     const session = await resolveSession(server.db, login.token3, clock, server.settings)

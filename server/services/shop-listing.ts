@@ -21,7 +21,14 @@ const orderList = service('so_soList', {
       .$if(p.tradeStatus >= 0, (q) => q.where('state', '=', p.tradeStatus))
     const page = await paged(
       p,
-      ({ limit, skip }) => base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(skip).execute(),
+      // the page's ids come from the index alone, so a deep page skips index entries, not rows
+      async ({ limit, skip }) => {
+        const ids = (await base.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(skip).execute()).map((o) => o.id)
+        if (!ids.length) return []
+        const rows = await ctx.db.selectFrom('shop_orders').selectAll().where('id', 'in', ids).execute()
+        const byId = new Map(rows.map((o) => [o.id, o]))
+        return ids.map((id) => byId.get(id)!)
+      },
       async () => (await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
     )
     const ids = page.rows.map((o) => o.id)

@@ -8,7 +8,6 @@ import { z } from 'zod'
 import { ORDER_STATE, type PaymentAnswer } from '../../contract/calls/shop'
 import { CODE } from '../../contract/envelope'
 import { GATEWAY_CODE, PAY_WAY, type GatewayReply } from '../../contract/records'
-import { checkPayPassword } from '../auth/pay-password'
 import { Fail, type CallContext } from '../core/calls'
 import { cashierAddress, payableSource, paymentToken, paymentTokenMatches } from '../core/sources'
 import { transact } from '../db/portable'
@@ -30,7 +29,11 @@ const PAY_WAY_SECTIONS: Record<number, number[]> = { [PAY_WAY.BALANCE]: [1, 3, 4
 /** The pay ways the shop takes (the bank card is the flash sale's). */
 const SHOP_PAY_WAYS: readonly number[] = [PAY_WAY.BALANCE, PAY_WAY.POINTS, PAY_WAY.OUTSIDE]
 
-/** A second identical payment request within this time is taken for a repeated press. */
+/**
+ * A second payment request for the same goods (a freshly sealed password, so another body)
+ * within this time is taken for a repeated press. The same body delivered again is answered
+ * by the dispatcher with the first answer for a day.
+ */
 const REPEAT_WINDOW_MS = 10_000
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
@@ -152,64 +155,57 @@ function requestKeyOf(member: number, r: PaymentRequest): string {
   ]))
 }
 
-/** Runs work in one transaction of its own (payment calls check the password outside it). */
+/** Runs work in one transaction of its own. */
 function inTransaction<T>(db: Kysely<DB>, work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
   return transact(db, work)
 }
 
 /**
- * Creates the order and pays it. Pay ways 4 and 5 pay at once (the password checked first,
- * outside the transaction); pay way 10 leaves the order unpaid, holds its NUV deduction and
- * answers the gateway's page.
+ * Creates the order and pays it, in the call's transaction. Pay ways 4 and 5 pay at once (the
+ * dispatcher has checked the password first, outside the transaction); pay way 10 leaves the
+ * order unpaid, holds its NUV deduction and answers the gateway's page.
  */
-async function placeAndPay(ctx: CallContext, sealedPassword: string, load: (db: Kysely<DB>) => Promise<PaymentRequest>) {
+async function placeAndPay(ctx: CallContext, load: (db: Kysely<DB>) => Promise<PaymentRequest>) {
   const member = ctx.memberId()
-  const first = await load(ctx.db)
-  checkPayWay(first.payWay, first.lines)
-  if (first.payWay !== PAY_WAY.OUTSIDE) {
-    // answered, not thrown: a wrong password stays counted towards the lock
-    const refused = await checkPayPassword(ctx, sealedPassword)
-    if (refused) return refused
+  const db = ctx.db
+  const now = ctx.now()
+  const r = await load(db)
+  checkPayWay(r.payWay, r.lines)
+  const requestKey = requestKeyOf(member, r)
+  const recent = await db
+    .selectFrom('shop_orders')
+    .select('id')
+    .where('member_id', '=', member)
+    .where('request_key', '=', requestKey)
+    .where('created_at', '>', now - REPEAT_WINDOW_MS)
+    .executeTakeFirst()
+  if (recent) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.repeated)
+  for (const l of r.lines) {
+    const g = await db.selectFrom('goods').select('stock').where('id', '=', l.goodsId).executeTakeFirstOrThrow()
+    if (g.stock < l.count) throw new Fail(CODE.REFUSED, `${l.name}：${OUT_OF_STOCK}`)
   }
-
-  return inTransaction(ctx.db, async (db) => {
-    const now = ctx.now()
-    // read again inside the transaction: the cart or the goods may have changed meanwhile
-    const r = await load(db)
-    checkPayWay(r.payWay, r.lines)
-    const requestKey = requestKeyOf(member, r)
-    const recent = await db
-      .selectFrom('shop_orders')
-      .select('id')
-      .where('member_id', '=', member)
-      .where('request_key', '=', requestKey)
-      .where('created_at', '>', now - REPEAT_WINDOW_MS)
-      .executeTakeFirst()
-    if (recent) throw new Fail(CODE.REFUSED, SHOP_MESSAGES.repeated)
-    for (const l of r.lines) {
-      const g = await db.selectFrom('goods').select('stock').where('id', '=', l.goodsId).executeTakeFirstOrThrow()
-      if (g.stock < l.count) throw new Fail(CODE.REFUSED, `${l.name}：${OUT_OF_STOCK}`)
-    }
-    const price = await priceFor(db, member, r.addressId, r.lines, r.deductionOn)
-    if (r.payWay === PAY_WAY.OUTSIDE && price.pay <= 0) {
-      return { message: SHOP_MESSAGES.gatewayZero, data: gatewayRefusal(SHOP_MESSAGES.gatewayZero) as PaymentAnswer }
-    }
-    const placed = await insertOrder(db, { member, source: r.source, addressId: r.addressId, lines: r.lines, price, payWay: r.payWay, requestKey, now })
-    if (r.cartLineIds.length) {
-      await db.deleteFrom('cart_lines').where('member_id', '=', member).where('id', 'in', r.cartLineIds).execute()
-    }
-    const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', placed.id).executeTakeFirstOrThrow()
-    if (r.payWay === PAY_WAY.OUTSIDE) {
-      await moveForOrder(db, {
-        orderId: order.id, member, now, route: 'hold', step: 'hold', kind: KIND.nuv, amount: order.deduction_cents,
-        reason: `商城订单 ${order.order_no} 积分抵扣`,
-      })
-      return { message: SHOP_MESSAGES.outside, data: (await openGatewayPayment(db, ctx.settings, placed)) as PaymentAnswer }
-    }
-    await payFromAccounts(db, order, now)
-    return { message: SHOP_MESSAGES.paid, data: null as PaymentAnswer }
-  })
+  const price = await priceFor(db, member, r.addressId, r.lines, r.deductionOn)
+  if (r.payWay === PAY_WAY.OUTSIDE && price.pay <= 0) {
+    return { message: SHOP_MESSAGES.gatewayZero, data: gatewayRefusal(SHOP_MESSAGES.gatewayZero) as PaymentAnswer }
+  }
+  const placed = await insertOrder(db, { member, source: r.source, addressId: r.addressId, lines: r.lines, price, payWay: r.payWay, requestKey, now })
+  if (r.cartLineIds.length) {
+    await db.deleteFrom('cart_lines').where('member_id', '=', member).where('id', 'in', r.cartLineIds).execute()
+  }
+  const order = await db.selectFrom('shop_orders').selectAll().where('id', '=', placed.id).executeTakeFirstOrThrow()
+  if (r.payWay === PAY_WAY.OUTSIDE) {
+    await moveForOrder(db, {
+      orderId: order.id, member, now, route: 'hold', step: 'hold', kind: KIND.nuv, amount: order.deduction_cents,
+      reason: `商城订单 ${order.order_no} 积分抵扣`,
+    })
+    return { message: SHOP_MESSAGES.outside, data: (await openGatewayPayment(db, ctx.settings, placed)) as PaymentAnswer }
+  }
+  await payFromAccounts(db, order, now)
+  return { message: SHOP_MESSAGES.paid, data: null as PaymentAnswer }
 }
+
+/** The password of a payment: the account pay ways take one, the outside gateway none. */
+const paymentPassword = (p: { payWay: number; pa: string }) => (p.payWay === PAY_WAY.OUTSIDE ? undefined : p.pa)
 
 const payWayField = whole({ min: 0, max: 99, message: SHOP_MESSAGES.payWay })
 const optionField = (label: string) => shortText(100, `所选${label}不存在`)
@@ -225,10 +221,11 @@ const paymentFields = {
 
 const cartPay = service('cart_cartPay', {
   auth: true,
-  transaction: false,
+  repeatSafe: true,
+  payPassword: paymentPassword,
   schema: z.object({ ...paymentFields, uuid: lineText, disCountMoney: money({ message: '抵扣金额有误', fallback: 0 }).nullable() }),
   async handler(ctx, p) {
-    return placeAndPay(ctx, p.pa, async (db) => {
+    return placeAndPay(ctx, async (db) => {
       const { ids, lines } = await chosenCartLines(db, ctx.memberId(), p.uuid)
       return { source: 'cart', addressId: p.addId, lines, deductionOn: p.disCountWay === 1, payWay: p.payWay, cartLineIds: ids }
     })
@@ -237,7 +234,8 @@ const cartPay = service('cart_cartPay', {
 
 const buyPay = service('so_cpPay', {
   auth: true,
-  transaction: false,
+  repeatSafe: true,
+  payPassword: paymentPassword,
   schema: z.object({
     ...paymentFields,
     id: goodsId,
@@ -247,7 +245,7 @@ const buyPay = service('so_cpPay', {
     tradeNumber,
   }),
   async handler(ctx, p) {
-    return placeAndPay(ctx, p.pa, async (db) => {
+    return placeAndPay(ctx, async (db) => {
       const line = await buyLine(db, { id: p.id, count: p.tradeNumber, standard: p.standard, sizes: p.sizes, model: p.model })
       return { source: 'buy', addressId: p.addId, lines: [line], deductionOn: p.disCountWay === 1, payWay: p.payWay, cartLineIds: [] }
     })

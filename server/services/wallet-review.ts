@@ -5,7 +5,6 @@ import type { Kysely } from 'kysely'
 import { z } from 'zod'
 import type { RechargeAccount, WithdrawalRecord } from '../../contract/calls/wallet'
 import { openValue, sealValue } from '../auth/data-key'
-import { checkPayPassword } from '../auth/pay-password'
 import { refuse } from '../core/calls'
 import { html } from '../core/markup'
 import { DevRefusal, devSection, devTime } from '../core/operator'
@@ -150,13 +149,12 @@ const withdraw = service('da_withdraw', {
     m: money({ message: REVIEW_MESSAGES.badWithdrawAmount, min: 1 }),
     u: memberId(),
   }),
-  async handler(ctx, { chain, er, i, m }) {
+  payPassword: (p) => p.er,
+  async handler(ctx, { chain, i, m }) {
     if (!WITHDRAW_KINDS.includes(i)) return refuse(REVIEW_MESSAGES.noWithdrawal)
     if (m % 100_00 !== 0) return refuse(REVIEW_MESSAGES.hundreds)
     const details = parseBankDetails(chain)
     if (typeof details === 'string') return refuse(details)
-    const refused = await checkPayPassword(ctx, er)
-    if (refused) return refused
     const me = ctx.memberId()
     const now = ctx.now()
     const { fee, received } = withdrawalParts(m)

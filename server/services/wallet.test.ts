@@ -46,7 +46,8 @@ describe('balances', () => {
   test('each balance name reads its one account', async () => {
     const read = async (name: string) => (await server.call<string>(name, {})).data
     expect([await read('cyBerBalance_anb'), await read('cyBerCny_anb')]).toEqual(['10000.00', '10000.00'])
-    expect([await read('cyBerNuv_anb'), await read('cyBerCustoms_anb')]).toEqual(['20000.00', '20000.00'])
+    // the opening 20000.00 and three seeded sign-ins
+    expect([await read('cyBerNuv_anb'), await read('cyBerCustoms_anb')]).toEqual(['20006.00', '20006.00'])
     expect(await read('cyBerAlloy_anb')).toBe('800.00')
     expect((await server.call<Ledger>('cyBerAlloy_bna', { limit: 10, offset: 1 })).data).toMatchObject({ total: 1, rows: [{ status: 1, money: '800.00' }] })
     // a kind never held has an empty ledger
@@ -130,7 +131,7 @@ describe('transfer', () => {
 describe('conversion', () => {
   test('NUV into points at the stored rate; other pairs are refused', async () => {
     expect(await server.call('fc_deal', { money: '12.5', receive: '2', send: 3, pa: await pa() })).toMatchObject({ code: 2000 })
-    expect(await balance(demo, KINDS.nuv)).toBe(20000_00 - 12_50)
+    expect(await balance(demo, KINDS.nuv)).toBe(20006_00 - 12_50)
     expect(await balance(demo, KINDS.points)).toBe(500_00 + 12_50)
     for (const [send, receive] of [[1, 2], [3, 1], [2, 2]]) {
       expect((await server.call('fc_deal', { money: '1', receive, send, pa: await pa() })).message).toBe('该资产不支持转换')
@@ -288,10 +289,10 @@ describe('points pool', () => {
     for (const [money, cid, message] of [['999', 1, '福利包数量须为不少于1000的整数'], ['1000.5', 1, '福利包数量须为不少于1000的整数'], ['1000', 9, '福利包不存在'], ['30000', 1, 'NUV不足']] as const) {
       expect((await server.call('pledge_pledgeStart', { money, cid })).message).toBe(message)
     }
-    expect(await balance(demo, KINDS.nuv)).toBe(20000_00)
+    expect(await balance(demo, KINDS.nuv)).toBe(20006_00)
 
     expect(await server.call('pledge_pledgeStart', { money: '1000', cid: 1 })).toMatchObject({ code: 2000, message: '质押成功' })
-    expect(await balance(demo, KINDS.nuv)).toBe(19000_00)
+    expect(await balance(demo, KINDS.nuv)).toBe(19006_00)
     const [pledge] = (await pledges()).rows
     expect(pledge).toEqual({ id: expect.any(Number), money: '1000.00', daily: '0.10%', pledgeOverTime: clock + 30 * DAY_MS })
 
@@ -301,7 +302,7 @@ describe('points pool', () => {
     await server.db.updateTable('pledges').set({ ends_at: clock }).where('id', '=', pledge.id).execute()
     expect(await server.call('bank_redemption', { id: pledge.id })).toMatchObject({ code: 2000, message: '赎回成功' })
     // 1000 × 0.10 % × 30 days
-    expect(await balance(demo, KINDS.nuv)).toBe(20000_00 + 30_00)
+    expect(await balance(demo, KINDS.nuv)).toBe(20006_00 + 30_00)
     expect((await server.call('bank_redemption', { id: String(pledge.id), userId: demo })).message).toBe('该质押已赎回')
     expect(await pledges()).toEqual({ rows: [], total: 0 })
     expect(await checkLedger(server.db)).toEqual([])

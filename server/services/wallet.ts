@@ -1,10 +1,10 @@
 // Moving a member's own assets: transfer to another member, conversion between kinds, and
-// the alloy combination. Each takes the payment password first, then moves through the
-// ledger inside the call's transaction, so a refusal moves nothing.
+// the alloy combination. Each takes the payment password (checked by the dispatcher before
+// the transaction), then moves through the ledger inside the call's transaction, so a
+// refusal moves nothing.
 import { randomUUID } from 'node:crypto'
 import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
-import { checkPayPassword } from '../auth/pay-password'
 import { issue, move } from '../ledger/index'
 import { KINDS } from './assets'
 import { maskMobile } from './bank-cards'
@@ -54,15 +54,14 @@ const transfer = service('da_tra', {
     pa: sealedText('支付密码有误'),
     userId: memberId(),
   }),
-  async handler(ctx, { kindId, money: amount, site, pa }) {
+  payPassword: (p) => p.pa,
+  async handler(ctx, { kindId, money: amount, site }) {
     if (!TRANSFER_KINDS.includes(kindId)) return { code: CODE.REFUSED, message: WALLET_MESSAGES.noTransfer }
     const me = ctx.memberId()
     const receiver = site === '' ? undefined
       : await ctx.db.selectFrom('members').select(['id', 'mobile']).where('mobile', '=', site).executeTakeFirst()
     if (!receiver) return { code: CODE.REFUSED, message: WALLET_MESSAGES.noReceiver }
     if (receiver.id === me) return { code: CODE.REFUSED, message: WALLET_MESSAGES.toSelf }
-    const refused = await checkPayPassword(ctx, pa)
-    if (refused) return refused
     const sender = await ctx.db.selectFrom('members').select('mobile').where('id', '=', me).executeTakeFirstOrThrow()
     await move(ctx.db, {
       key: onceKey('transfer'),
@@ -88,15 +87,14 @@ const convert = service('fc_deal', {
     u: memberId(),
     pa: sealedText('支付密码有误'),
   }),
-  async handler(ctx, { money: amount, receive, send, pa }) {
+  payPassword: (p) => p.pa,
+  async handler(ctx, { money: amount, receive, send }) {
     const rate = receive === KINDS.points
       ? await ctx.db.selectFrom('conversion_rates').select('rate').where('send_kind', '=', send).where('receive_kind', '=', receive).executeTakeFirst()
       : undefined
     if (!rate) return { code: CODE.REFUSED, message: WALLET_MESSAGES.noConversion }
     const received = mulHalfUp(amount, BigInt(rate.rate), 10000n)
     if (received <= 0) return { code: CODE.REFUSED, message: WALLET_MESSAGES.tooSmall }
-    const refused = await checkPayPassword(ctx, pa)
-    if (refused) return refused
     const me = ctx.memberId()
     const now = ctx.now()
     const key = onceKey('conversion')
@@ -110,9 +108,8 @@ const combine = service('cyBerAlloy_combination', {
   auth: true,
   repeatSafe: true,
   schema: z.object({ m: amountField(), pa: sealedText('支付密码有误'), uid: memberId() }),
-  async handler(ctx, { m, pa }) {
-    const refused = await checkPayPassword(ctx, pa)
-    if (refused) return refused
+  payPassword: (p) => p.pa,
+  async handler(ctx, { m }) {
     const me = ctx.memberId()
     const member = await ctx.db.selectFrom('members').select('customs').where('id', '=', me).executeTakeFirstOrThrow()
     const ratio = parseRatio(member.customs) ?? { numerator: 0n, denominator: 1n }

@@ -39,6 +39,9 @@ export interface PayPasswordsTable {
   failures_since: number | null
   locked_until: number | null
   updated_at: number
+  /** checks booked and not yet settled, as of `pending_at` (older bookings count no more) */
+  pending: Generated<number>
+  pending_at: number | null
 }
 
 export interface CertificationsTable {
