@@ -15,13 +15,6 @@ export const PENDING_CALLS = {
     'seckill_confirmReceipt', 'so_joinBankPay', 'collect_goods', 'collect_orderList', 'collect_collect',
     '/api/systemConfig/g',
   ],
-  merchants: [
-    'merchant_merchantCl', 'merchant_merchantOrder', 'merchant_userOrderList', 'subscribersMerchant_apply',
-    'merchant_merchantCommodityList', 'merchant_merchantCommodityAdd', 'merchant_merchantCommodityUpdate',
-    'merchant_merchantCommodityUp', 'merchant_merchantCommodityDel', 'merchant_merchantOrderList',
-    'merchant_confirmation', 'merchant_cancelOrder', '/api/bdc/cL', '/api/bdm/ml', '/api/bdm/md',
-    '/api/bdm/mi', '/api/bdc/ct', '/api/bdm/mm', '/api/bdm/mpd', '/api/bdm/mrd',
-  ],
   team: [
     'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra', 'level_levelConfig', 'level_levelOrder',
     '/api/subscribers/loginInfo', '/api/subscribers/teamInfo', '/api/subscribers/teamAchievement',

@@ -6,6 +6,12 @@ import {
   type PictureName, type RestInfo, type ServiceInfo, type WireNumber,
 } from './common'
 
+/** States of a merchant-mall order: waiting for the merchant to confirm the payment, done, cancelled. */
+export const MERCHANT_ORDER_STATE = { WAITING: 0, DONE: 1, CANCELLED: 2 } as const
+
+/** Shelf states of a store's goods. */
+export const SHELF_STATE = { ON: 0, OFF: 1 } as const
+
 /** A merchant class of the directory (`/api/bdc/cL`). */
 export interface MerchantClass {
   id: number
@@ -66,6 +72,8 @@ export interface MerchantOrder {
   numbers: number
   money: MoneyValue
   orderNo: string
+  /** the waybill once the merchant shipped it; '' before */
+  expressOrder: string
 }
 
 /** A store category (`/api/bdc/ct`). */
@@ -158,6 +166,8 @@ export interface StoreOrder {
   recipientsMobile: string
   recipientsAddress: string
   voucher: PictureName
+  /** the waybill once shipped; '' before */
+  expressOrder: string
 }
 
 /** The modification of an application or the store profile (`/api/bdm/mm`); absent fields stay. */
@@ -175,6 +185,16 @@ export interface MerchantProfile {
   storeBusinessHours?: string
   authorizationNumber?: string
   storeLarge?: PictureName | null
+  /** the application form's own picture fields, as the application page sends them */
+  storeLargePicture?: PictureName | null
+  storeRollPicture?: PictureName | null
+  storeRollPicture2?: PictureName | null
+  storeRollPicture3?: PictureName | null
+  storeShowPicture?: PictureName | null
+  storeShowPicture2?: PictureName | null
+  storeShowPicture3?: PictureName | null
+  storeShowPicture4?: PictureName | null
+  storeShowPicture5?: PictureName | null
   storePicture?: PictureName | null
   storePicture1?: PictureName | null
   storePicture2?: PictureName | null
@@ -222,6 +242,11 @@ export interface MerchantServices {
   /** the merchant confirms that the payment arrived */
   merchant_confirmation: MerchantAction
   merchant_cancelOrder: MerchantAction
+  /**
+   * The merchant ships a confirmed order; `expressOrder` a waybill in the common form, or empty
+   * for a new one
+   */
+  merchant_merchantShip: { payload: { userId: MemberId; id: WireNumber; expressOrder?: string }; data: null }
 }
 
 export const MERCHANT_SERVICES = {
@@ -237,6 +262,7 @@ export const MERCHANT_SERVICES = {
   merchant_merchantOrderList: ENCRYPTED,
   merchant_confirmation: ENCRYPTED,
   merchant_cancelOrder: ENCRYPTED,
+  merchant_merchantShip: ENCRYPTED,
 } as const satisfies Record<keyof MerchantServices, ServiceInfo>
 
 export interface MerchantRest {

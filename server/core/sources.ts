@@ -174,7 +174,12 @@ export function shippableSource(source: ShippableSource): ShippableSource {
 export const SHIPPING_MESSAGES = {
   noSource: '没有这个订单',
   shipped: '该订单已发货',
+  badWaybill: '快递单号格式有误',
+  waybillUsed: '该快递单号已被使用',
 } as const
+
+/** The one form of a waybill number. */
+export const WAYBILL_FORM = /^QB\d{12}$/
 
 /** A waybill number, the one form of every family: QB and twelve digits. */
 export function newWaybill(): string {
@@ -182,14 +187,19 @@ export function newWaybill(): string {
 }
 
 /**
- * Ships a family's order under a new waybill, recorded with the family so tracking finds it;
+ * Ships a family's order under a new waybill (or one the shipper typed, `given`), recorded with the family so tracking finds it;
  * in the caller's transaction. An order gets one waybill however often it is asked. Answers
  * the waybill.
  */
-export async function shipWithWaybill(db: Kysely<DB>, sourceId: string, orderId: number, now: number): Promise<string> {
+export async function shipWithWaybill(db: Kysely<DB>, sourceId: string, orderId: number, now: number, given?: string): Promise<string> {
   const source = shippables.get(sourceId)
   if (!source) throw new Fail(CODE.REFUSED, SHIPPING_MESSAGES.noSource)
-  let waybill = newWaybill()
+  if (given !== undefined) {
+    // a waybill the shipper typed: the one form, and given to no other parcel
+    if (!WAYBILL_FORM.test(given)) throw new Fail(CODE.REFUSED, SHIPPING_MESSAGES.badWaybill)
+    if (await db.selectFrom('waybills').select('no').where('no', '=', given).executeTakeFirst()) throw new Fail(CODE.REFUSED, SHIPPING_MESSAGES.waybillUsed)
+  }
+  let waybill = given ?? newWaybill()
   // a clash of twelve random digits is rare; the primary key is the last word on it
   while (await db.selectFrom('waybills').select('no').where('no', '=', waybill).executeTakeFirst()) waybill = newWaybill()
   // the family refuses in its own words an order that is not waiting; one that somehow still

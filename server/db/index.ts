@@ -22,6 +22,7 @@ import * as sealedNumbers from './migrations/0016_sealed_numbers'
 import * as listPaging from './migrations/0017_list_paging'
 import * as missions from './migrations/0020_missions'
 import * as rankings from './migrations/0021_rankings'
+import * as merchants from './migrations/0040_merchants'
 
 export { isPostgres, transact } from './portable'
 
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0017_list_paging': listPaging,
   '0020_missions': missions,
   '0021_rankings': rankings,
+  '0040_merchants': merchants,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -11,6 +11,12 @@ export const UPLOAD_COLUMNS: { table: keyof DB; column: string }[] = [
   { table: 'members', column: 'user_pic' },
   { table: 'certifications', column: 'id_card_pic' },
   { table: 'recharges', column: 'voucher' },
+  ...(['store_large_picture', 'store_roll_picture', 'store_roll_picture2', 'store_roll_picture3', 'store_show_picture',
+    'store_show_picture2', 'store_show_picture3', 'store_show_picture4', 'store_show_picture5', 'business_license_front',
+    'id_card_front', 'store_picture'] as const).map((column) => ({ table: 'merchants' as const, column })),
+  { table: 'merchant_goods', column: 'pic' },
+  { table: 'merchant_goods', column: 'slideshow' },
+  { table: 'merchant_orders', column: 'voucher' },
 ]
 
 /** Whether any saved record names the stored upload `name`. */

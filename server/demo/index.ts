@@ -8,6 +8,7 @@ import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedMarket } from './market'
 import { seedMissions } from './missions'
+import { seedMerchants } from './merchants'
 import { seedSecurity } from './security'
 import { seedShop } from './shop'
 import { seedWallet } from './wallet'
@@ -21,4 +22,5 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await alignIdSequences(db)
   await seedShop(db, settings)
   await seedMissions(db, settings)
+  await seedMerchants(db, settings)
 }

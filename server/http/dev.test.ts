@@ -1,3 +1,4 @@
+import { DEMO_STORE } from '../demo/merchants'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { centsText } from '../services/fields'
@@ -63,11 +64,11 @@ describe('who is answered', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'")
     expect(res.body).toContain('短信发件箱')
-    // the openings of both members, less what the demo market's buy orders hold
+    // the openings of both members, less what the demo market's buy orders and the demo store's deposit hold
     const held = (await server.db.selectFrom('market_orders').select('held').where('type', '=', 1).where('status', '=', 0).execute())
       .reduce((sum, r) => sum + r.held, 0)
     expect(held).toBeGreaterThan(0)
-    expect(res.body).toContain(`<td>余额</td><td>2</td><td>${centsText(12000_00 - held)}</td>`)
+    expect(res.body).toContain(`<td>余额</td><td>2</td><td>${centsText(12000_00 - held - DEMO_STORE.deposit)}</td>`)
     expect(res.body).toContain('action="/dev/ledger/check"')
   })
 

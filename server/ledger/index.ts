@@ -31,7 +31,9 @@ export const HOUSE_ACCOUNTS = [
 ] as const
 /** The hold of one market order: what the order set aside, until it is filled or withdrawn. */
 export type MarketHold = `market_order:${number}`
-export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number] | MarketHold
+/** The deposit a member's store has paid in, until the store takes it back. */
+export type MerchantDeposit = `merchant_deposit:${number}`
+export type HouseAccount = (typeof HOUSE_ACCOUNTS)[number] | MarketHold | MerchantDeposit
 
 /** An account by its owner: a member's, or one of the house's, for one kind. */
 export type AccountRef = { member: number; kind: number } | { house: HouseAccount; kind: number }

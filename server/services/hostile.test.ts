@@ -96,6 +96,57 @@ const WALLET_CASES: Record<string, CallCase> = {
   otc_buyRecords: { base: PAGE, numbers: ['limit', 'offset'] },
 }
 
+/** The merchant mall: each base payload names nothing of the demo member's (who has no store). */
+const STORE_PICTURES = [
+  'storeLargePicture', 'storeRollPicture', 'storeRollPicture2', 'storeRollPicture3', 'storeShowPicture', 'storeShowPicture2',
+  'storeShowPicture3', 'storeShowPicture4', 'storeShowPicture5', 'businessLicenseFront', 'idCardFront',
+]
+const GOODS_FORM = {
+  id: 999, name: '', standard: '', sizes: '', model: '', stock: '', original: '', price: '', pic: '', slideshow: [], details: '', explains: '',
+}
+const GOODS_TEXTS = ['name', 'standard', 'sizes', 'model', 'stock', 'original', 'price', 'pic']
+/** fields of several lines take line breaks */
+const GOODS_OTHER = ['slideshow', 'details', 'explains']
+const MERCHANT_CASES: Record<string, CallCase> = {
+  '/api/bdc/cL': { base: PAGE, numbers: ['limit', 'offset'] },
+  '/api/bdc/ct': { base: {} },
+  '/api/bdm/ml': {
+    base: { ...PAGE, merchantName: '', sortType: 3, areaType: 0, classifyId: 0, provincialCode: '', cityCode: '', districtCode: '' },
+    numbers: ['limit', 'offset', 'sortType', 'areaType', 'classifyId'], texts: ['merchantName', 'provincialCode', 'cityCode', 'districtCode'],
+  },
+  '/api/bdm/md': { base: { merchantId: 999 }, numbers: ['merchantId'] },
+  '/api/bdm/mi': { base: {} },
+  subscribersMerchant_apply: {
+    base: { storeAddress: '', classifyId: 0, merchantName: '', userMobile: '', userName: '', ...Object.fromEntries(STORE_PICTURES.map((k) => [k, null])) },
+    numbers: ['classifyId'], texts: ['storeAddress', 'merchantName', 'userMobile', 'userName', ...STORE_PICTURES],
+  },
+  '/api/bdm/mm': {
+    base: {},
+    numbers: ['classifyId', 'storeClassifyId'],
+    otherShapes: ['storeIntro'],
+    texts: [
+      'merchantName', 'userMobile', 'userName', 'storeAddress', 'storeBusinessHours', 'authorizationNumber', 'tikTokAddress',
+      'storeLatitude', 'storeLongitude', ...STORE_PICTURES, 'storeLarge', 'storePicture1', 'storePicture2', 'storePicture3', 'storePicture',
+    ],
+  },
+  '/api/bdm/mpd': { base: { merchantId: 999, payDeposit: '1' }, numbers: ['merchantId'], texts: ['payDeposit'] },
+  '/api/bdm/mrd': { base: { merchantId: 999, refundDeposit: '1' }, numbers: ['merchantId'], texts: ['refundDeposit'] },
+  merchant_merchantCl: { base: { ...PAGE, issueUserId: 999, mcId: 0 }, numbers: ['limit', 'offset', 'issueUserId', 'mcId'] },
+  merchant_merchantOrder: {
+    base: { addId: 0, mcId: 999, standard: '', tradeNumber: 1, voucher: null }, numbers: ['addId', 'mcId', 'tradeNumber'], texts: ['standard', 'voucher'],
+  },
+  merchant_userOrderList: { base: { ...PAGE, status: 0 }, numbers: ['limit', 'offset', 'status'] },
+  merchant_merchantCommodityList: { base: { ...PAGE, id: 0 }, numbers: ['limit', 'offset', 'id'] },
+  merchant_merchantCommodityAdd: { base: GOODS_FORM, numbers: ['id'], texts: GOODS_TEXTS, otherShapes: GOODS_OTHER },
+  merchant_merchantCommodityUpdate: { base: GOODS_FORM, numbers: ['id'], texts: GOODS_TEXTS, otherShapes: GOODS_OTHER },
+  merchant_merchantCommodityUp: { base: { id: 999, status: 0 }, numbers: ['id', 'status'] },
+  merchant_merchantCommodityDel: { base: { id: 999 }, numbers: ['id'] },
+  merchant_merchantOrderList: { base: { ...PAGE, status: 0 }, numbers: ['limit', 'offset', 'status'] },
+  merchant_confirmation: { base: { id: 999 }, numbers: ['id'] },
+  merchant_cancelOrder: { base: { id: 999 }, numbers: ['id'] },
+  merchant_merchantShip: { base: { id: 999, expressOrder: '' }, numbers: ['id'], texts: ['expressOrder'] },
+}
+
 const CALLS: Record<string, CallCase> = {
   '/api/lin/mm': { base: { me: '13900000000', password: '' }, texts: ['me', 'password'] },
   '/api/lin/mOut': { base: {} },
@@ -151,6 +202,7 @@ const CALLS: Record<string, CallCase> = {
   '/api/team/rankAchievement': { base: { limit: 10, offset: 1 }, numbers: ['limit', 'offset'] },
   '/api/team/rankDirect': { base: { limit: 10, offset: 1 }, numbers: ['limit', 'offset'] },
   '/api/team/ranking': { base: { rankType: 1 }, numbers: ['rankType'] },
+  ...MERCHANT_CASES,
 }
 
 const nested = { a: { b: { c: [{ d: {} }] } } }

@@ -21,10 +21,14 @@ import { missionCalls } from './missions'
 import { rankingCalls } from './rankings'
 import './rankings-operator'
 import './rankings-jobs'
+import { storeCalls } from './merchant-stores'
+import { goodsCalls } from './merchant-goods'
+import { merchantOrderCalls } from './merchant-orders'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
   addressCalls, placingCalls, paymentCalls, orderListCalls, deliveryCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
   missionCalls, rankingCalls,
+  storeCalls, goodsCalls, merchantOrderCalls,
 )

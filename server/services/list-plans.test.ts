@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, expect, test, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../testing'
 import { testDatabaseUrl } from '../test-databases'
+import { DEMO_FRIEND_MOBILE } from '../demo/security'
 
 interface Sent { sql: string; params: unknown[]; db: Database.Database }
 const sent: Sent[] = []
@@ -38,7 +39,7 @@ afterAll(async () => {
 const page = { limit: 10, offset: 1 }
 // A later page too: an offset must not change how the list is read.
 const deep = { limit: 10, offset: 3 }
-const lists: Array<[string, () => Record<string, unknown>]> = [
+const lists: Array<[string, () => Record<string, unknown>, string?]> = [
   ...[-1, 0, 1, 2, 3, 4].map((tradeStatus): [string, () => Record<string, unknown>] => ['so_soList', () => ({ ...page, tradeStatus, userId: demo })]),
   ['so_soList', () => ({ ...deep, tradeStatus: -1, userId: demo })],
   ['address_uAddL', () => ({ ...page, uid: demo })],
@@ -54,14 +55,19 @@ const lists: Array<[string, () => Record<string, unknown>]> = [
   ['/api/team/rankAchievement', () => page],
   ['/api/team/rankDirect', () => page],
   ['/api/dailyTask/taskInfo', () => ({ userId: demo })],
+  ...[0, 1, 2].map((status): [string, () => Record<string, unknown>] => ['merchant_userOrderList', () => ({ ...page, status, userId: demo })]),
+  ['merchant_userOrderList', () => ({ ...deep, status: 1, userId: demo })],
+  // the store's own lists, as its owner asks for them
+  ...[0, 1, 2].map((status): [string, () => Record<string, unknown>, string] => ['merchant_merchantOrderList', () => ({ ...page, status }), DEMO_FRIEND_MOBILE]),
+  ['merchant_merchantCommodityList', () => ({ limit: 100, offset: 1 }), DEMO_FRIEND_MOBILE],
 ]
 
 // The plans are SQLite's; the PostgreSQL run reads the same indexes.
 test.skipIf(testDatabaseUrl() !== '')('every member list is read along an index', async () => {
   const problems: string[] = []
-  for (const [name, payload] of lists) {
+  for (const [name, payload, as] of lists) {
     sent.length = 0
-    const answer = await server.call(name, payload())
+    const answer = await server.call(name, payload(), { as })
     expect(answer.code, `${name} ${answer.message}`).toBe(2000)
     for (const s of sent.splice(0)) {
       const plan = s.db.prepare(`explain query plan ${s.sql}`).all(...s.params) as Array<{ detail: string }>

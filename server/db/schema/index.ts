@@ -4,6 +4,7 @@ import type { CatalogueTables } from './catalogue'
 import type { LedgerTables } from './ledger'
 import type { MarketTables } from './market'
 import type { MissionTables } from './missions'
+import type { MerchantTables } from './merchants'
 import type { OperatorTables } from './operator'
 import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
@@ -11,4 +12,5 @@ import type { AddressLimitTables, UploadTables } from './uploads'
 import type { WalletTables } from './wallet'
 import type { WorkTables } from './work'
 
-export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, LedgerTables, MarketTables, MissionTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
+export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, LedgerTables, MarketTables, MerchantTables, MissionTables, OperatorTables,
+  SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
