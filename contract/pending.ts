@@ -7,13 +7,8 @@ import type { ServiceMethod } from './service'
 export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
-  wallet: ['cyBerSpell_anb'],
   promotions: [
-    'turntable_scList', 'turntable_order', 'turntable_turntableOrderList', 'turntable_confirmReceipt',
-    'blind_scList', 'blind_spl', 'blind_order', 'blind_blindOrderList', 'blind_confirmReceipt',
-    'seckill_scList', 'seckill_cpPayMoney', 'seckill_order', 'seckill_seckillOrderList',
-    'seckill_confirmReceipt', 'so_joinBankPay', 'collect_goods', 'collect_orderList', 'collect_collect',
-    '/api/systemConfig/g', '/api/daily/signInInfo', '/api/daily/signIn',
+    '/api/daily/signInInfo', '/api/daily/signIn',
     '/api/dailyTask/taskInfo', '/api/dailyTask/taskVideo', '/api/dailyTask/completeTask',
     '/api/team/rankAchievement', '/api/team/rankDirect', '/api/team/ranking',
   ],

@@ -19,6 +19,7 @@ import * as pictureCodes from './migrations/0012_picture_codes'
 import * as addressLimits from './migrations/0015_address_limits'
 import * as sealedNumbers from './migrations/0016_sealed_numbers'
 import * as listPaging from './migrations/0017_list_paging'
+import * as promotions from './migrations/0030_promotions'
 
 export { isPostgres, transact } from './portable'
 
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0015_address_limits': addressLimits,
   '0016_sealed_numbers': sealedNumbers,
   '0017_list_paging': listPaging,
+  '0030_promotions': promotions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

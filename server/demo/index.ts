@@ -7,6 +7,7 @@ import type { DB } from '../db/schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedMarket } from './market'
+import { seedPromotions } from './promotions'
 import { seedSecurity } from './security'
 import { seedShop } from './shop'
 import { seedWallet } from './wallet'
@@ -19,4 +20,5 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await seedMarket(db, settings)
   await alignIdSequences(db)
   await seedShop(db, settings)
+  await seedPromotions(db, settings)
 }

@@ -17,9 +17,11 @@ import { walletCalls } from './wallet'
 import { reviewCalls } from './wallet-review'
 import { poolCalls } from './wallet-pools'
 import { marketCalls } from './market'
+import { promotionCalls } from './promotions'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
   smsCalls, registrationCalls, securityCalls, certificationCalls, bankCardCalls, assetCalls,
   addressCalls, placingCalls, paymentCalls, orderListCalls, deliveryCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
+  promotionCalls,
 )

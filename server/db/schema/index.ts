@@ -4,10 +4,11 @@ import type { CatalogueTables } from './catalogue'
 import type { LedgerTables } from './ledger'
 import type { MarketTables } from './market'
 import type { OperatorTables } from './operator'
+import type { PromotionTables } from './promotions'
 import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
 import type { AddressLimitTables, UploadTables } from './uploads'
 import type { WalletTables } from './wallet'
 import type { WorkTables } from './work'
 
-export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, LedgerTables, MarketTables, OperatorTables, SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
+export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, LedgerTables, MarketTables, OperatorTables, PromotionTables, SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
