@@ -51,6 +51,12 @@ const lists: Array<[string, () => Record<string, unknown>]> = [
   ['otc_buyRecords', () => ({ ...page, uid: demo })],
   ['otc_sellRecords', () => ({ ...page, type: 0, status: 0, isAll: false })],
   ['otc_sellRecords', () => ({ ...page, type: 1, status: 0, isAll: true, userId: demo })],
+  ...['turntable_turntableOrderList', 'blind_blindOrderList', 'seckill_seckillOrderList'].map((name): [string, () => Record<string, unknown>] => [name, () => ({ ...page, status: 1, userId: demo })]),
+  ['seckill_seckillOrderList', () => ({ ...deep, status: 4, userId: demo })],
+  ['collect_orderList', () => ({ ...page, gid: 1, userId: demo })],
+  ['turntable_scList', () => page],
+  ['blind_scList', () => page],
+  ['seckill_scList', () => ({ limit: 100, offset: 1 })],
 ]
 
 // The plans are SQLite's; the PostgreSQL run reads the same indexes.

@@ -136,7 +136,7 @@ export async function lapseUnpaidSales(db: Kysely<DB>, now: number, saleId?: num
 export async function markSalePaid(db: Kysely<DB>, orderId: number, now: number): Promise<void> {
   const flipped = await db
     .updateTable('promotion_orders')
-    .set({ status: ORDER_STATE.TO_SHIP, paid_at: now, pay_token_hash: '' })
+    .set({ status: ORDER_STATE.TO_SHIP, paid_at: now })
     .where('id', '=', orderId)
     .where('status', '=', ORDER_STATE.UNPAID)
     .executeTakeFirst()
