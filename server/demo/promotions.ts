@@ -49,7 +49,7 @@ export async function seedPromotions(root: Kysely<DB>, settings: ServerSettings,
     const sale = (i: number, at: { start: number; end: number }, extra: { stock: number; standard?: string; sizes?: string; model?: string }) => {
       const g = goods[18 + i]
       return {
-        name: g.name, show_pic: g.show_pic, detail_pics: [g.show_pic, g.show_pic.replace(/-1\.png$/, '-2.png'), g.show_pic].join('/'),
+        name: g.name, show_pic: g.show_pic, detail_pics: [1, 2, 3].map((n) => g.show_pic.replace(/-1\.png$/, `-${n}.png`)).join('|'),
         money: Math.max(1_00, Math.round((g.money * 0.6) / 10) * 10), market_money: g.market_money || g.money, sales: 12 + i * 7,
         stock: extra.stock, per_member: 5, start_at: at.start, end_at: at.end, standard: extra.standard ?? '', sizes: extra.sizes ?? '',
         model: extra.model ?? '', plural: 1, sort: i + 1,

@@ -59,7 +59,7 @@ export function saleRunning(sale: Pick<Sale, 'start_at' | 'end_at'>, now: number
 }
 
 function saleRecord(ctx: CallContext, s: Sale): FlashSaleGoodsRecord {
-  const pics = s.detail_pics.split('/').filter(Boolean).map((name) => publicAddress(ctx.settings, `/imgs/${name}`))
+  const pics = s.detail_pics.split('|').filter(Boolean).map((name) => publicAddress(ctx.settings, `/imgs/${name}`))
   return {
     id: s.id, name: s.name, showPic: s.show_pic,
     showDetails1: pics[0] ?? '', showDetails2: pics[1] ?? '', showDetails3: pics[2] ?? '',

@@ -38,7 +38,7 @@ export interface FlashSalesTable {
   id: Generated<number>
   name: string
   show_pic: string
-  /** up to three picture names, "/"-separated */
+  /** up to three picture names, "|"-separated */
   detail_pics: string
   money: number
   market_money: number
