@@ -30,8 +30,7 @@ export const DRAW_MESSAGES = {
   noAddress: '请添加收货地址',
   setup: '活动配置有误，请稍后再试',
   restocking: '盲盒补货中，请稍后再来',
-  won: '抽奖成功',
-  noWin: '很遗憾，没有中奖',
+  drawn: '抽奖成功',
   opened: '开盒成功',
 } as const
 
@@ -189,7 +188,8 @@ const wheelDraw = service('turntable_order', {
       count: 1, payWay: p.payWay, goodsCents: price, freightCents: 0, payCents: price, status: 1, addressId: p.addId, now: ctx.now(),
     })
     await recordDraw(ctx, { family: 'wheel', payWay: p.payWay, price, roll, outcome: prize.id, orderId: order?.id ?? null })
-    return { message: order ? DRAW_MESSAGES.won : DRAW_MESSAGES.noWin, data: { cid: prize.id, prizeStock: stockBefore } }
+    // one message either way: the wheel, still to turn, shows the outcome
+    return { message: DRAW_MESSAGES.drawn, data: { cid: prize.id, prizeStock: stockBefore } }
   },
 })
 
