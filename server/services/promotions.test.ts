@@ -7,7 +7,8 @@ import { DEMO_FRIEND_MOBILE } from '../demo/security'
 import { balanceOf, checkLedger } from '../ledger/index'
 import { startTestServer, type TestServer } from '../testing'
 import { KINDS } from './assets'
-import { GROUP_STATUS, settleGroup } from './group-buy'
+import { dueJobs, runDueWork } from '../core/due-work'
+import { GROUP_STATUS, dailyPart, settleGroup } from './group-buy'
 import { NO_WIN, pickByWeight, pickPrize, type PrizeChance } from './promotion-draws'
 import { UNPAID_SALE_MS } from './promotion-orders'
 
@@ -228,6 +229,31 @@ describe('group buy', () => {
     // 10 % income on each of the demo member's joins, none released yet
     expect(records.data.rows.map((r: any) => [r.money, r.residual, r.status])).toEqual([['700.00', '70.00', 2], ['500.00', '50.00', 2]])
     expect((await join('100')).message).toBe('拼单已结束')
+    expect(await checkLedger(server.db)).toEqual([])
+  })
+
+  test('the income is released into the balance one day at a time by the daily job, each day once', async () => {
+    const g = await group()
+    await server.db.updateTable('group_buys').set({ target_cents: g.raised_cents + 700_00, release_days: 3 }).where('id', '=', g.id).execute()
+    expect((await join('700')).code).toBe(2000)
+    const jobs = dueJobs().filter((j) => j.name === 'group-buy-daily')
+    const run = () => runDueWork({ db: server.db, settings: server.settings, now: () => clock, jobs })
+    const start = await balance()
+    // the demo member's two joins (500.00 and 700.00) earn 10 %: 120.00 over three days
+    const income = [50_00, 70_00]
+    const byDay = (day: number) => income.reduce((sum, i) => sum + dailyPart(i, 3, day), 0)
+    await run()
+    expect(await balance()).toBe(start)
+    clock += 24 * HOUR
+    await run()
+    await run()
+    expect(await balance()).toBe(start + byDay(1))
+    // two days missed while nothing ran are both released on the next run
+    clock += 3 * 24 * HOUR
+    await run()
+    expect(await balance()).toBe(start + 120_00)
+    const records = await server.call<any>('collect_orderList', { limit: 10, offset: 1, gid: 1, userId: demo })
+    expect(records.data.rows.map((r: any) => r.residual)).toEqual(['0.00', '0.00'])
     expect(await checkLedger(server.db)).toEqual([])
   })
 
