@@ -7,14 +7,6 @@ import type { ServiceMethod } from './service'
 export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
-  wallet: ['cyBerSpell_anb'],
-  promotions: [
-    'turntable_scList', 'turntable_order', 'turntable_turntableOrderList', 'turntable_confirmReceipt',
-    'blind_scList', 'blind_spl', 'blind_order', 'blind_blindOrderList', 'blind_confirmReceipt',
-    'seckill_scList', 'seckill_cpPayMoney', 'seckill_order', 'seckill_seckillOrderList',
-    'seckill_confirmReceipt', 'so_joinBankPay', 'collect_goods', 'collect_orderList', 'collect_collect',
-    '/api/systemConfig/g',
-  ],
   team: [
     'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra', 'level_levelConfig', 'level_levelOrder',
     '/api/subscribers/loginInfo', '/api/subscribers/teamInfo', '/api/subscribers/teamAchievement',

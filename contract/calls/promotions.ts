@@ -152,8 +152,8 @@ interface DrawPayload {
 
 export interface PromotionServices {
   turntable_scList: { payload: PageFields; data: Paged<PrizeRecord> }
-  /** the won prize: `cid` is its `prizeId` */
-  turntable_order: { payload: DrawPayload; data: { cid: number } }
+  /** the won prize: `cid` is its `prizeId`; `prizeStock` its stock before this draw */
+  turntable_order: { payload: DrawPayload; data: { cid: number; prizeStock: number } }
   turntable_turntableOrderList: OrderList
   turntable_confirmReceipt: ConfirmReceipt
   blind_scList: { payload: PageFields; data: Paged<BlindBoxGoods> }
@@ -172,7 +172,7 @@ export interface PromotionServices {
   seckill_order: {
     payload: {
       addId: WireNumber; id: WireNumber; payWay: WireNumber; standard: string; tradeNumber: WireNumber
-      pa: SealedPassword; userId: MemberId; signNo?: string
+      pa: SealedPassword; userId: MemberId; signNo?: string; sizes?: string; model?: string
     }
     data: GatewayReply | string | null
   }

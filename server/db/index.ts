@@ -23,6 +23,7 @@ import * as listPaging from './migrations/0017_list_paging'
 import * as missions from './migrations/0020_missions'
 import * as rankings from './migrations/0021_rankings'
 import * as merchants from './migrations/0040_merchants'
+import * as promotions from './migrations/0030_promotions'
 
 export { isPostgres, transact } from './portable'
 
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '0020_missions': missions,
   '0021_rankings': rankings,
   '0040_merchants': merchants,
+  '0030_promotions': promotions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -9,6 +9,7 @@ import { seedCatalogue } from './catalogue'
 import { seedMarket } from './market'
 import { seedMissions } from './missions'
 import { seedMerchants } from './merchants'
+import { seedPromotions } from './promotions'
 import { seedSecurity } from './security'
 import { seedShop } from './shop'
 import { seedWallet } from './wallet'
@@ -23,4 +24,5 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await seedShop(db, settings)
   await seedMissions(db, settings)
   await seedMerchants(db, settings)
+  await seedPromotions(db, settings)
 }

@@ -13,7 +13,7 @@ import { centsText, memberId, pageFields, whole, type Page } from './fields'
 import { service, type CallDefinition } from './registry'
 
 /** Kind numbers of the wallet beyond the ledger's first three. */
-export const KINDS = { ...ASSET, sapphire: 4, ruby: 5, alloy: 6, synthesis: 7, gold: 8, marketHeld: 9, pyx: 10 } as const
+export const KINDS = { ...ASSET, sapphire: 4, ruby: 5, alloy: 6, synthesis: 7, gold: 8, marketHeld: 9, pyx: 10, quorvi: 11 } as const
 
 /** K值 (kind 9): the NUV the member's open sell orders of the token market hold. */
 export async function heldBySellOrders(db: Kysely<DB>, member: number): Promise<number> {
@@ -109,6 +109,8 @@ const balanceNames = [
   balanceCall('cyBerNuv_anb', KINDS.nuv),
   balanceCall('cyBerCustoms_anb', KINDS.nuv),
   balanceCall('cyBerAlloy_anb', KINDS.alloy),
+  // Quorvi积分, what group buys are joined with
+  balanceCall('cyBerSpell_anb', KINDS.quorvi),
 ]
 
 export const assetCalls: CallDefinition[] = [allMoney, moneyList, alloyLedger, ...balanceNames]

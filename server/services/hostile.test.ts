@@ -147,6 +147,34 @@ const MERCHANT_CASES: Record<string, CallCase> = {
   merchant_merchantShip: { base: { id: 999, expressOrder: '' }, numbers: ['id'], texts: ['expressOrder'] },
 }
 
+/** The promotions: draws, flash sales, group buys and their orders. */
+const DRAW = { payWay: 4, pa: '', addId: 999 }
+const PROMOTION_CASES: Record<string, CallCase> = {
+  '/api/systemConfig/g': { base: {} },
+  turntable_scList: { base: PAGE, numbers: ['limit', 'offset'] },
+  turntable_order: { base: DRAW, numbers: ['payWay', 'addId'], texts: ['pa'] },
+  turntable_turntableOrderList: { base: { ...PAGE, status: 1 }, numbers: ['limit', 'offset', 'status'] },
+  turntable_confirmReceipt: { base: { orderNo: 'TW0' }, texts: ['orderNo'] },
+  blind_scList: { base: PAGE, numbers: ['limit', 'offset'] },
+  blind_spl: { base: PAGE, numbers: ['limit', 'offset'] },
+  blind_order: { base: DRAW, numbers: ['payWay', 'addId'], texts: ['pa'] },
+  blind_blindOrderList: { base: { ...PAGE, status: 1 }, numbers: ['limit', 'offset', 'status'] },
+  blind_confirmReceipt: { base: { orderNo: 'BB0' }, texts: ['orderNo'] },
+  seckill_scList: { base: { ...PAGE, id: 1 }, numbers: ['limit', 'offset', 'id'] },
+  seckill_cpPayMoney: { base: { addId: 999, id: 1, tradeNumber: 1 }, numbers: ['addId', 'id', 'tradeNumber'] },
+  seckill_order: {
+    base: { addId: 999, id: 1, payWay: 4, standard: '', sizes: '', model: '', tradeNumber: 1, pa: '', signNo: '' },
+    numbers: ['addId', 'id', 'payWay', 'tradeNumber'], texts: ['standard', 'sizes', 'model', 'pa', 'signNo'],
+  },
+  seckill_seckillOrderList: { base: { ...PAGE, status: 1 }, numbers: ['limit', 'offset', 'status'] },
+  seckill_confirmReceipt: { base: { orderNo: 'SK0' }, texts: ['orderNo'] },
+  so_joinBankPay: { base: { orderNo: 'SK0', smsCode: '' }, texts: ['orderNo', 'smsCode'] },
+  collect_goods: { base: { ...PAGE, id: 999 }, numbers: ['limit', 'offset', 'id'] },
+  collect_orderList: { base: { ...PAGE, gid: 1 }, numbers: ['limit', 'offset', 'gid'] },
+  collect_collect: { base: { id: 999, money: '1' }, numbers: ['id'], texts: ['money'] },
+  cyBerSpell_anb: { base: {} },
+}
+
 const CALLS: Record<string, CallCase> = {
   '/api/lin/mm': { base: { me: '13900000000', password: '' }, texts: ['me', 'password'] },
   '/api/lin/mOut': { base: {} },
@@ -203,6 +231,7 @@ const CALLS: Record<string, CallCase> = {
   '/api/team/rankDirect': { base: { limit: 10, offset: 1 }, numbers: ['limit', 'offset'] },
   '/api/team/ranking': { base: { rankType: 1 }, numbers: ['rankType'] },
   ...MERCHANT_CASES,
+  ...PROMOTION_CASES,
 }
 
 const nested = { a: { b: { c: [{ d: {} }] } } }

@@ -24,6 +24,7 @@ import './rankings-jobs'
 import { storeCalls } from './merchant-stores'
 import { goodsCalls } from './merchant-goods'
 import { merchantOrderCalls } from './merchant-orders'
+import { promotionCalls } from './promotions'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
@@ -31,4 +32,5 @@ export const allCalls = callTable(
   addressCalls, placingCalls, paymentCalls, orderListCalls, deliveryCalls, walletCalls, reviewCalls, poolCalls, marketCalls,
   missionCalls, rankingCalls,
   storeCalls, goodsCalls, merchantOrderCalls,
+  promotionCalls,
 )

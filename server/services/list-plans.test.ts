@@ -60,6 +60,12 @@ const lists: Array<[string, () => Record<string, unknown>, string?]> = [
   // the store's own lists, as its owner asks for them
   ...[0, 1, 2].map((status): [string, () => Record<string, unknown>, string] => ['merchant_merchantOrderList', () => ({ ...page, status }), DEMO_FRIEND_MOBILE]),
   ['merchant_merchantCommodityList', () => ({ limit: 100, offset: 1 }), DEMO_FRIEND_MOBILE],
+  ...['turntable_turntableOrderList', 'blind_blindOrderList', 'seckill_seckillOrderList'].map((name): [string, () => Record<string, unknown>] => [name, () => ({ ...page, status: 1, userId: demo })]),
+  ['seckill_seckillOrderList', () => ({ ...deep, status: 4, userId: demo })],
+  ['collect_orderList', () => ({ ...page, gid: 1, userId: demo })],
+  ['turntable_scList', () => page],
+  ['blind_scList', () => page],
+  ['seckill_scList', () => ({ limit: 100, offset: 1 })],
 ]
 
 // The plans are SQLite's; the PostgreSQL run reads the same indexes.

@@ -31,6 +31,11 @@ export interface PaySheetOptions<T> {
   amounts?: Record<number, BalanceCall>
   /** the method chosen at first */
   payWay?: number
+  /**
+   * checked at "确认支付" before anything opens or is sent: false sends nothing (the page has
+   * said why, e.g. no signed card for the card method)
+   */
+  ready?(payWay: number): boolean
   /** sends the payment; `password` is as typed (the empty text when none was typed) */
   pay(choice: { payWay: number; password: string }, callbacks: CallOptions<T>): unknown
   /**
@@ -94,6 +99,7 @@ export function usePaySheet<T = unknown>(options: PaySheetOptions<T>): PaySheetS
 
   function confirm(): void {
     if (submission.busy) return
+    if (options.ready && !options.ready(self.payWay)) return
     if (needsPassword(self.payWay)) self.sheetOpen = true
     else submit()
   }

@@ -6,6 +6,7 @@ import type { MarketTables } from './market'
 import type { MissionTables } from './missions'
 import type { MerchantTables } from './merchants'
 import type { OperatorTables } from './operator'
+import type { PromotionTables } from './promotions'
 import type { SecurityTables } from './security'
 import type { ShopTables } from './shop'
 import type { AddressLimitTables, UploadTables } from './uploads'
@@ -13,4 +14,4 @@ import type { WalletTables } from './wallet'
 import type { WorkTables } from './work'
 
 export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, LedgerTables, MarketTables, MerchantTables, MissionTables, OperatorTables,
-  SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
+  PromotionTables, SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
