@@ -9,11 +9,7 @@ export type CallName = ServiceMethod | RestPath
 export const PENDING_CALLS = {
   team: [
     'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra', 'level_levelConfig', 'level_levelOrder',
-    '/api/subscribers/loginInfo', '/api/subscribers/teamInfo', '/api/subscribers/teamAchievement',
     '/api/register/registerTrumpet',
-  ],
-  content: [
-    'article_articleClassifys', 'article_company',
   ],
 } as const satisfies Record<string, readonly CallName[]>
 

@@ -563,6 +563,25 @@ function btnUpload(): Raster {
   return r
 }
 
+/** The sharing poster's background: a red-to-deep-red field with gold bubbles and a white card in the middle for the QR code. */
+function shareBg(): Raster {
+  const r = canvas(375, 667)
+  r.fillRect(0, 0, 375, 667, verticalGradient(hex('#ff4d3a'), DEEP_RED, 0, 667))
+  fillEllipse(r, 40, 80, 70, 70, hex('#ffffff', 28))
+  fillEllipse(r, 340, 150, 50, 50, hex('#ffd95a', 60))
+  fillEllipse(r, 320, 600, 90, 90, hex('#ffffff', 22))
+  fillEllipse(r, 60, 560, 40, 40, hex('#ffd95a', 50))
+  r.fillRoundRect(77, 220, 221, 250, 18, WHITE)
+  strokeRoundRect(r, 77, 220, 221, 250, 18, 3, GOLD)
+  return r
+}
+
+WORDS['share/shareBg.webp'] = [
+  { text: '邀请好友', x: 187.5, y: 120, size: 40, color: '#ffffff', bold: true, anchor: 'middle' },
+  { text: '一起购物 · 一起赚积分', x: 187.5, y: 165, size: 18, color: '#ffe08a', anchor: 'middle' },
+  { text: '扫码注册 Quillbee', x: 187.5, y: 530, size: 16, color: '#ffffff', anchor: 'middle' },
+]
+
 const pictures: Shipped[] = [
   // the login page (72 px)
   { name: 'logo.webp', draw: logo, shown: [72, 72] },
@@ -596,9 +615,13 @@ const pictures: Shipped[] = [
   { name: 'icon/pay-balance.webp', draw: payBalance, shown: [26, 26] },
   { name: 'icon/pay-points.webp', draw: payPoints, shown: [26, 26] },
   { name: 'icon/pay-outside.webp', draw: payOutside, shown: [26, 26] },
+  // the sharing poster, the whole screen
+  { name: 'share/shareBg.webp', draw: shareBg, shown: [375, 667] },
 ]
 
 // run as a script (not when another tool borrows a drawing)
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  for (const picture of pictures) await save(picture)
+  // names given on the command line: only those
+  const only = process.argv.slice(2)
+  for (const picture of pictures) if (!only.length || only.includes(picture.name)) await save(picture)
 }

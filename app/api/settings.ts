@@ -19,6 +19,9 @@ export interface AppSettings {
   trackingUrl: string
   /** picture host of the sister brand, for the agent-level page */
   agentPicHost: string
+  /** the service line and mailbox on the contact page; each shown only when set */
+  contactPhone: string
+  contactEmail: string
 }
 
 const env = import.meta.env
@@ -32,6 +35,8 @@ export const settings: AppSettings = {
   landingUrl: env.VITE_LANDING_URL ?? '/sandbox/landing',
   trackingUrl: env.VITE_TRACKING_URL ?? '/sandbox/tracking',
   agentPicHost: env.VITE_AGENT_PIC_HOST ?? '/imgs/',
+  contactPhone: env.VITE_CONTACT_PHONE ?? '',
+  contactEmail: env.VITE_CONTACT_EMAIL ?? '',
 }
 
 export function configure(values: Partial<AppSettings>): void {

@@ -24,6 +24,8 @@ import * as missions from './migrations/0020_missions'
 import * as rankings from './migrations/0021_rankings'
 import * as merchants from './migrations/0040_merchants'
 import * as promotions from './migrations/0030_promotions'
+import * as content from './migrations/0050_content'
+import * as team from './migrations/0051_team'
 
 export { isPostgres, transact } from './portable'
 
@@ -48,6 +50,8 @@ const migrations: Record<string, Migration> = {
   '0021_rankings': rankings,
   '0040_merchants': merchants,
   '0030_promotions': promotions,
+  '0050_content': content,
+  '0051_team': team,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

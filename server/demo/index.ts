@@ -6,6 +6,8 @@ import { alignIdSequences } from '../db/portable'
 import type { DB } from '../db/schema'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
+import { seedContent } from './content'
+import { seedTeam } from './team'
 import { seedMarket } from './market'
 import { seedMissions } from './missions'
 import { seedMerchants } from './merchants'
@@ -25,4 +27,6 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await seedMissions(db, settings)
   await seedMerchants(db, settings)
   await seedPromotions(db, settings)
+  await seedContent(db, settings)
+  await seedTeam(db, settings)
 }

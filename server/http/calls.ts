@@ -42,8 +42,11 @@ function isEmpty(value: unknown): boolean {
  * A payload may name a member only as the session's own member: with no session that is a
  * not-logged-in answer, with another member's id a refusal.
  */
-export function checkMemberIds(payload: Record<string, unknown>, session: LiveSession | null): FailureBody | null {
+export function checkMemberIds(
+  payload: Record<string, unknown>, session: LiveSession | null, othersUid = false,
+): FailureBody | null {
   for (const field of MEMBER_ID_FIELDS) {
+    if (othersUid && field === 'uid') continue
     const value = payload[field]
     if (isEmpty(value)) continue
     if (!session) return failure(CODE.NOT_LOGGED_IN, MESSAGES.notLoggedIn)
@@ -73,7 +76,7 @@ const OVER_BUDGET: unique symbol = Symbol('over budget')
 export async function runCall(env: CallEnvironment, def: CallDefinition, input: CallInput): Promise<object> {
   const { payload, session } = input
   if (def.auth && !session) return failure(CODE.NOT_LOGGED_IN, MESSAGES.notLoggedIn)
-  const idProblem = checkMemberIds(payload, session)
+  const idProblem = checkMemberIds(payload, session, def.othersUid)
   if (idProblem) return idProblem
 
   const parsed = def.schema.safeParse(payload)

@@ -25,6 +25,8 @@ import { storeCalls } from './merchant-stores'
 import { goodsCalls } from './merchant-goods'
 import { merchantOrderCalls } from './merchant-orders'
 import { promotionCalls } from './promotions'
+import { articleCalls } from './articles'
+import { teamCalls } from './team'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
@@ -33,4 +35,5 @@ export const allCalls = callTable(
   missionCalls, rankingCalls,
   storeCalls, goodsCalls, merchantOrderCalls,
   promotionCalls,
+  articleCalls, teamCalls,
 )

@@ -14,7 +14,7 @@ import { risePrice } from './market-price'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const PAY = '123456'
-const THIRD_MOBILE = '13800000002'
+const THIRD_MOBILE = '13800000012'
 
 let server: TestServer
 let clock: number

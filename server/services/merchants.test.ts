@@ -13,7 +13,7 @@ import { KINDS } from './assets'
 import { MERCHANT_MESSAGES as M } from './merchant-common'
 import { depositOf, reviewStore } from './merchant-stores'
 
-const THIRD = '13800000002'
+const THIRD = '13800000012'
 let server: TestServer
 let friend: number
 let store: number

@@ -34,6 +34,12 @@ interface CallEntry {
    * slow check holds no database, and answers the refusal of a wrong one.
    */
   payPassword?(payload: unknown): unknown
+  /**
+   * true: `uid` may name a member other than the session's (the figures of someone in the
+   * member's team). The call then checks for itself whom it may answer about; the other
+   * member-id fields stay bound to the session.
+   */
+  othersUid?: boolean
   // method syntax: the stored handler takes the schema's parsed output, whatever its type
   handler(ctx: CallContext, payload: unknown): Promise<Answer> | Answer
 }
@@ -82,14 +88,19 @@ interface TypedDef<S extends z.ZodType, D, X> {
   transaction?: boolean
   repeatSafe?: boolean
   payPassword?(payload: z.output<S>): unknown
+  othersUid?: boolean
   handler(ctx: CallContext, payload: z.output<S>): Promise<Answer<D, X>> | Answer<D, X>
 }
 
 /** The registered entry of a typed definition, its types erased. */
 function entry<S extends z.ZodType, D, X>(def: TypedDef<S, D, X>): CallEntry {
-  const { auth, schema, transaction, repeatSafe, payPassword, handler } = def
+  const { auth, schema, transaction, repeatSafe, payPassword, othersUid, handler } = def
   if (repeatSafe && transaction === false) throw new Error('a repeat-safe call runs in a transaction')
-  return { auth, schema, transaction, repeatSafe, payPassword: payPassword as CallEntry['payPassword'], handler: handler as CallEntry['handler'] }
+  if (othersUid && !auth) throw new Error('a call that reads another member needs a session')
+  return {
+    auth, schema, transaction, repeatSafe, othersUid,
+    payPassword: payPassword as CallEntry['payPassword'], handler: handler as CallEntry['handler'],
+  }
 }
 
 export function service<N extends ServiceMethod, S extends z.ZodType>(

@@ -19,6 +19,8 @@ export interface MembersTable {
   /** a rate, kept as exact decimal text */
   customs: Generated<string>
   created_at: number
+  /** a sub-account's main account; null for a main account */
+  main_account_id: Generated<number | null>
 }
 
 /** Failed logins of one mobile number as typed (member or not). */

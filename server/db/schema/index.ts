@@ -1,6 +1,7 @@
 // The database as Kysely sees it: one interface per family, joined here.
 import type { AccountTables } from './accounts'
 import type { CatalogueTables } from './catalogue'
+import type { ContentTables } from './content'
 import type { LedgerTables } from './ledger'
 import type { MarketTables } from './market'
 import type { MissionTables } from './missions'
@@ -13,5 +14,5 @@ import type { AddressLimitTables, UploadTables } from './uploads'
 import type { WalletTables } from './wallet'
 import type { WorkTables } from './work'
 
-export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, LedgerTables, MarketTables, MerchantTables, MissionTables, OperatorTables,
+export interface DB extends AccountTables, AddressLimitTables, CatalogueTables, ContentTables, LedgerTables, MarketTables, MerchantTables, MissionTables, OperatorTables,
   PromotionTables, SecurityTables, ShopTables, UploadTables, WalletTables, WorkTables {}
