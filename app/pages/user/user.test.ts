@@ -53,7 +53,7 @@ describe('member tab', () => {
     expect(page().findAll('.user-asset').map((a) => a.text())).toEqual(['88.00余额', '12.50积分'])
     expect(page().findAll('.user-section__title').map((t) => t.text())).toEqual(['商城订单', '分享拓展', '功能中心'])
     expect(page().findAll('.user-entry').map((e) => e.text())).toEqual([
-      '全部订单', '待发货', '待收货', '已完成', '我的分享', '分享海报', '会员须知', '机构申请', '平台简介', '公告资讯', '收货地址', '设置中心',
+      '全部订单', '待发货', '待收货', '已完成', '我的分享', '分享海报', '会员须知', '机构申请', '平台简介', '公告资讯', '收货地址', '设置中心', '门店订单',
     ])
 
     await page().find('.user-id').trigger('click')
@@ -69,6 +69,16 @@ describe('member tab', () => {
     await page().findAll('.user-asset')[1].trigger('click')
     expect([topRoute(), topEntry()?.query]).toEqual(['pages/user/capital/balance', { kindId: '2' }])
   })
+
+  it.each([[1, ['商品管理', '商家订单', '门店管理']], [0, []], [-1, []]])(
+    'a member whose store is in state %s also sees %j', async (isAudit, extra) => {
+      await open(true)
+      await answerShow()
+      ;(await sent(host.backend, '/api/bdm/mi')).answer({ isAudit })
+      await host.answered()
+      expect(page().findAll('.user-entry').map((e) => e.text()).slice(13)).toEqual(extra)
+    },
+  )
 
   it('with the stored login gone, every entry leads to the login page', async () => {
     await open(true)
