@@ -18,6 +18,25 @@ afterAll(async () => {
   await browser?.close()
 })
 
+test('every entry of my page opens its page', async () => {
+  const page = await phonePage(browser)
+  await logIn(page)
+  const targets = [
+    'pages/order/order', 'pages/order/order', 'pages/order/order', 'pages/order/order',
+    'pages/user/friend', 'pages/user/share', 'pages/webview/agencyCenter', 'pages/userMall/powerAudit',
+    'pages/user/aboutUs', 'pages/notice/notice', 'pages/set/address/address', 'pages/set/set', 'pages/userMall/order',
+  ]
+  await page.goto(`${inject('baseUrl')}/#/pages/user/user`)
+  await screenshot(page, 'team-my-page')
+  for (const [i, target] of targets.entries()) {
+    await page.goto(`${inject('baseUrl')}/#/pages/user/user`)
+    const entry = route(page, 'pages/user/user').locator('.user-entry').nth(i)
+    await entry.click()
+    await route(page, target).waitFor()
+    expect(await route(page, target).textContent(), target).not.toContain('即将开放')
+  }
+})
+
 test('team page, poster and its link, a notice and an article', async () => {
   const page = await phonePage(browser)
   await logIn(page)
