@@ -24,7 +24,7 @@ import { centsText, memberId, pageFields, paged, sealedText, shortText, whole } 
 import { service, type CallDefinition } from './registry'
 import { DRAW_KINDS } from './promotion-draws'
 import {
-  PROMOTION_SOURCE, UNPAID_SALE_MS, insertPromotionOrder, lapseUnpaidSales, markSalePaid, ORDER_MESSAGES, type PromotionOrder,
+  PROMOTION_SOURCE, UNPAID_SALE_MS, cancelUnpaidSale, insertPromotionOrder, lapseUnpaidSales, markSalePaid, ORDER_MESSAGES, type PromotionOrder,
 } from './promotion-orders'
 import { freightCents, freightZone } from './shop-pricing'
 import type { Selectable } from 'kysely'
@@ -145,20 +145,6 @@ async function takeStock(db: Kysely<DB>, saleId: number, count: number, now: num
   if (Number(taken.numUpdatedRows) !== 1) throw new Fail(CODE.REFUSED, SALE_MESSAGES.stock)
 }
 
-/** Cancels one unpaid order at once and puts its stock back. */
-async function cancelUnpaid(db: Kysely<DB>, order: PromotionOrder): Promise<void> {
-  const flipped = await db
-    .updateTable('promotion_orders')
-    .set({ status: ORDER_STATE.CANCELLED, pay_token_hash: '' })
-    .where('id', '=', order.id)
-    .where('status', '=', ORDER_STATE.UNPAID)
-    .executeTakeFirst()
-  if (Number(flipped.numUpdatedRows) !== 1) return
-  await db.updateTable('flash_sales')
-    .set({ stock: sql<number>`stock + ${order.count}`, sales: sql<number>`case when sales >= ${order.count} then sales - ${order.count} else 0 end` })
-    .where('id', '=', order.item_id).execute()
-}
-
 async function openCashier(ctx: CallContext, order: PromotionOrder): Promise<GatewayReply> {
   const { token, hash } = paymentToken()
   await ctx.db.updateTable('promotion_orders').set({ pay_token_hash: hash }).where('id', '=', order.id).execute()
@@ -227,7 +213,7 @@ const placeOrder = service('seckill_order', {
       o.address_id === address.id && o.pay_way === p.payWay && (card === null || o.sign_no === card.sign_no))
     const reuse = same && (p.payWay === PAY_WAY.OUTSIDE || p.payWay === PAY_WAY.BANK_CARD) ? same : undefined
     // an earlier unpaid order of this sale that this one replaces gives its stock back first
-    for (const o of unpaid) if (o !== reuse) await cancelUnpaid(ctx.db, o)
+    for (const o of unpaid) if (o !== reuse) await cancelUnpaidSale(ctx.db, o)
 
     const sale = await checkedSale(ctx, p.id, p.tradeNumber, reuse ? reuse.count : 0)
     let order = reuse

@@ -114,22 +114,28 @@ export async function lapseUnpaidSales(db: Kysely<DB>, now: number, saleId?: num
     .where('created_at', '<=', now - UNPAID_SALE_MS)
     .execute()
   const cancelled: number[] = []
-  for (const order of stale) {
-    const flipped = await db
-      .updateTable('promotion_orders')
-      .set({ status: ORDER_STATE.CANCELLED, pay_token_hash: '' })
-      .where('id', '=', order.id)
-      .where('status', '=', ORDER_STATE.UNPAID)
-      .executeTakeFirst()
-    if (Number(flipped.numUpdatedRows) !== 1) continue
-    await db
-      .updateTable('flash_sales')
-      .set({ stock: sql<number>`stock + ${order.count}`, sales: sql<number>`case when sales >= ${order.count} then sales - ${order.count} else 0 end` })
-      .where('id', '=', order.item_id)
-      .execute()
-    cancelled.push(order.id)
-  }
+  for (const order of stale) if (await cancelUnpaidSale(db, order)) cancelled.push(order.id)
   return cancelled
+}
+
+/**
+ * Cancels one unpaid flash-sale order and puts its stock back; the state flips only from
+ * unpaid, so an order paid meanwhile keeps its stock. Answers whether it was cancelled.
+ */
+export async function cancelUnpaidSale(db: Kysely<DB>, order: { id: number; item_id: number; count: number }): Promise<boolean> {
+  const flipped = await db
+    .updateTable('promotion_orders')
+    .set({ status: ORDER_STATE.CANCELLED, pay_token_hash: '' })
+    .where('id', '=', order.id)
+    .where('status', '=', ORDER_STATE.UNPAID)
+    .executeTakeFirst()
+  if (Number(flipped.numUpdatedRows) !== 1) return false
+  await db
+    .updateTable('flash_sales')
+    .set({ stock: sql<number>`stock + ${order.count}`, sales: sql<number>`case when sales >= ${order.count} then sales - ${order.count} else 0 end` })
+    .where('id', '=', order.item_id)
+    .execute()
+  return true
 }
 
 /** Marks an unpaid order paid (the cashier's or the bank's report); throws when it is not unpaid. */
