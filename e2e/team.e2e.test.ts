@@ -47,7 +47,7 @@ test('team page, poster and its link, a notice and an article', async () => {
   await friend.locator('.friend-row').first().waitFor()
   // other journeys sign members up by the demo member's link too
   await expect.poll(async () => Number(await friend.locator('.friend-direct').textContent())).toBeGreaterThanOrEqual(1)
-  const invitee = friend.locator('.friend-row', { hasText: '0001' })
+  const invitee = friend.locator('.friend-row', { hasText: '1380****0001' })
   await invitee.getByRole('button', { name: '查看业绩数据' }).click()
   await invitee.locator('.friend-row__figures').waitFor()
   // 13800000001 invited 13800000002

@@ -26,7 +26,7 @@ describe('team', () => {
     expect(figures.data).toEqual({ directNumber: 1, teamEffectiveNumber: '0.00' })
     const direct = await server.call<Paged<TeamMember>>('/api/subscribers/teamInfo', { limit: 10, offset: 1, type: 1, uid: ids.A }, { as: A })
     expect(direct.data.total).toBe(1)
-    expect(direct.data.rows).toEqual([expect.objectContaining({ userId: ids.B, mobile: '139****0002' })])
+    expect(direct.data.rows).toEqual([expect.objectContaining({ userId: ids.B, mobile: '1391****0002' })])
     const whole = await server.call<Paged<TeamMember>>('/api/subscribers/teamInfo', { limit: 10, offset: 1, type: 2, uid: ids.A }, { as: A })
     expect(whole.data.rows.map((r) => r.userId)).toEqual([ids.C, ids.B])
     expect(whole.data.total).toBe(2)

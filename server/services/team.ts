@@ -79,11 +79,17 @@ const teamInfo = rest('/api/subscribers/teamInfo', {
         async () => (await teamBelow(db, me).selectFrom('team').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
       )
     const rows: TeamMember[] = data.rows.map((m) => ({
-      userId: m.id, mobile: maskMobile(m.mobile), superMemberName: m.super_member_name, createTime: m.created_at,
+      userId: m.id, mobile: teamMobile(m.mobile), superMemberName: m.super_member_name, createTime: m.created_at,
     }))
     return { data: { rows, total: data.total } }
   },
 })
+
+/** A team row's number as the team page shows it, first four and last four digits: the wire
+ *  carries no more of it than the screen does. */
+function teamMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 4)}****${mobile.slice(7)}` : maskMobile(mobile)
+}
 
 const teamAchievement = rest('/api/subscribers/teamAchievement', {
   auth: true,
