@@ -74,7 +74,7 @@ describe('creating sub-accounts', () => {
 
   test.each([
     ['for another member', () => register(DEMO, demo + 1), 4003, TRUMPET_MESSAGES.otherMember],
-    ['by a sub-account', () => register(DEMO_SUB, undefined), 4003, TRUMPET_MESSAGES.otherMember],
+    ['by a sub-account for its main account', () => register(DEMO_SUB, demo), 4003, TRUMPET_MESSAGES.otherMember],
     ['by a sub-account for itself', async () => register(DEMO_SUB, await idOf(DEMO_SUB)), 5000, TRUMPET_MESSAGES.onlyMain],
   ])('refused %s', async (_, send, code, message) => {
     const before = await balance(DEMO)

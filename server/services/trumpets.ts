@@ -14,7 +14,7 @@ import type { DB } from '../db/schema'
 import { balanceOf, move } from '../ledger/index'
 import { KINDS } from './assets'
 import { newInviteCode } from './accounts'
-import { centsText, memberId, money, sealedText, shortText } from './fields'
+import { centsText, memberId, money, sealedText, shortText, whole } from './fields'
 import { rest, service, type CallDefinition } from './registry'
 
 export const TRUMPET_MESSAGES = {
@@ -93,11 +93,11 @@ const getTrumpet = service('subscribersTrumpet_getTrumpet', {
 
 const registerTrumpet = rest('/api/register/registerTrumpet', {
   auth: true,
-  schema: z.object({ sharePerId: z.union([z.string().max(32), z.number().int()], { error: TRUMPET_MESSAGES.otherMember }).optional() }),
+  schema: z.object({ sharePerId: whole({ min: 1, message: '参数格式有误' }) }),
   async handler(ctx, { sharePerId }) {
     const me = ctx.memberId()
     // the member the sub-account is made for is the session's own, never another
-    if (sharePerId === undefined || String(sharePerId) !== String(me)) throw new Fail(CODE.FORBIDDEN, TRUMPET_MESSAGES.otherMember)
+    if (sharePerId !== me) throw new Fail(CODE.FORBIDDEN, TRUMPET_MESSAGES.otherMember)
     // one member's creations run one after the other: the count and the number hold
     if (isPostgres(ctx.db)) await ctx.db.selectFrom('members').select('id').where('id', '=', me).forNoKeyUpdate().execute()
     const main = await ctx.db.selectFrom('members').select(['mobile', 'main_account_id']).where('id', '=', me).executeTakeFirstOrThrow()
