@@ -7,10 +7,7 @@ import type { ServiceMethod } from './service'
 export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
-  team: [
-    'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra', 'level_levelConfig', 'level_levelOrder',
-    '/api/register/registerTrumpet',
-  ],
+  team: ['level_levelConfig', 'level_levelOrder'],
 } as const satisfies Record<string, readonly CallName[]>
 
 export type PendingFamily = keyof typeof PENDING_CALLS

@@ -97,6 +97,9 @@ export interface ServerSettings {
   ffmpegPath: string
   /** how often the server runs the timed work that is due (ms) */
   dueWorkIntervalMs: number
+  /** sub-accounts a main account may hold, and the fee of each in cents, from its balance */
+  trumpetMax: number
+  trumpetFeeCents: number
 }
 
 /** A percentage with at most two decimals, from 0 to 100, in hundredths of a percent: "2" → 200. */
@@ -105,6 +108,13 @@ export function percentSetting(name: string, text: string): number {
   const value = match ? Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0')) : NaN
   if (!(value >= 0 && value <= 100_00)) throw new Error(`${name} must be a percentage from 0 to 100 with at most two decimals`)
   return value
+}
+
+/** An amount of money with at most two decimals, in cents: "10.00" → 1000. */
+export function moneySetting(name: string, text: string): number {
+  const match = /^\s*(\d{1,9})(?:\.(\d{1,2}))?\s*$/.exec(text)
+  if (!match) throw new Error(`${name} must be an amount with at most two decimals`)
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
 /**
@@ -183,5 +193,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     videosDir: env.VIDEOS_DIR ?? path.join(dataDir, 'videos'),
     ffmpegPath: env.FFMPEG_PATH ?? '',
     dueWorkIntervalMs: Number(env.DUE_WORK_INTERVAL_MS ?? 60 * 1000),
+    trumpetMax: Number(env.TRUMPET_MAX ?? 5),
+    trumpetFeeCents: moneySetting('TRUMPET_FEE', env.TRUMPET_FEE ?? '10.00'),
   }
 }

@@ -12,6 +12,7 @@ import type { DB } from '../db/schema'
 import type { ServerSettings } from '../settings'
 import { hashPassword, verifyPassword } from './passwords'
 import { decryptSessionPassword } from './sessions'
+import { passwordHolder } from './sub-accounts'
 import { QueueFull, WorkQueue } from './work-queue'
 
 export const PAY_PASSWORD_RULE = /^\d{6}$/
@@ -149,7 +150,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /**
  * Checks the payment password the client sealed under the session's key (`pa`, `er`, …) for
- * the session's member. Answers null when it is right, else the refusal to answer with. A
+ * the session's member (a sub-account's: its main account's). Answers null when it is right, else the refusal to answer with. A
  * wrong password and a text that does not decrypt read the same, and every failure counts
  * towards one lock. `ctx.db` must be the database itself, not a call's transaction: the check
  * is booked and settled in short transactions of their own and scrypt runs between them, on
@@ -158,8 +159,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * for a place until `until` (ms since the epoch), then answers that it is busy.
  */
 export async function checkPayPassword(ctx: CallContext, sealed: unknown, until = Date.now() + ctx.settings.callBudgetMs): Promise<Refusal | null> {
-  const memberId = ctx.memberId()
   if (sealed === undefined || sealed === null || sealed === '') return { code: CODE.REFUSED, message: PAY_MESSAGES.empty }
+  // a sub-account pays with its main account's password, and its failures count on that lock
+  const memberId = await passwordHolder(ctx.db, ctx.memberId())
   let booking = await bookCheck(ctx.db, memberId, ctx.now(), ctx.settings)
   for (let wait = 5; !booking.booked && booking.refusal === null; wait = Math.min(wait * 2, 100)) {
     if (Date.now() >= until) return { code: CODE.REFUSED, message: PAY_BUSY }

@@ -152,7 +152,13 @@ export async function endSession(db: Kysely<DB>, sessionId: number, now: number)
  * password change stays logged in). A new login password leaves no older login alive.
  */
 export async function endMemberSessions(db: Kysely<DB>, memberId: number, now: number, keep?: number): Promise<void> {
-  let ending = db.updateTable('sessions').set({ ended_at: now }).where('member_id', '=', memberId).where('ended_at', 'is', null)
+  // a main account's sub-accounts log in with its password: their logins end with its own
+  let ending = db.updateTable('sessions').set({ ended_at: now })
+    .where((eb) => eb.or([
+      eb('member_id', '=', memberId),
+      eb('member_id', 'in', eb.selectFrom('members').select('id').where('main_account_id', '=', memberId)),
+    ]))
+    .where('ended_at', 'is', null)
   if (keep !== undefined) ending = ending.where('id', '!=', keep)
   await ending.execute()
 }

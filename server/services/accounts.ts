@@ -5,7 +5,8 @@ import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import type { LoginAnswer, MemberBasics, MemberRecord, VersionRecord } from '../../contract/records'
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../auth/passwords'
-import { bookAttempt, clearAttempts, countFailure, giveBackAttempt, isMobileNumber, loginWork } from '../auth/login-guard'
+import { bookAttempt, clearAttempts, countFailure, giveBackAttempt, loginWork } from '../auth/login-guard'
+import { lockedNumberOf } from '../auth/sub-accounts'
 import { decryptPasswordOffThread } from '../auth/rsa'
 import { QueueFull } from '../auth/work-queue'
 import { endSession, newSessionKeys, pruneSessions, storeSession } from '../auth/sessions'
@@ -111,20 +112,27 @@ const login = rest('/api/lin/mm', {
   transaction: false,
   schema: z.object({ me: shortText(32, '手机号格式有误'), password: sealedText('密码格式有误') }),
   async handler(ctx, { me, password }) {
-    const mobile = (me ?? '').trim()
-    if (mobile !== '' && !isMobileNumber(mobile)) return { code: CODE.REFUSED, message: BAD_MOBILE }
+    // a mobile number, or a sub-account's account (the main mobile, "-" and two digits)
+    const account = (me ?? '').trim()
+    const lockedNumber = lockedNumberOf(account)
+    if (account !== '' && lockedNumber === null) return { code: CODE.REFUSED, message: BAD_MOBILE }
     const plain = password ? await decryptPasswordOffThread(ctx.loginKeys.privateKeyPem, password) : ''
     // an empty field is a slip, not a guess: it is not counted
-    if (mobile === '' || plain === '') return { code: CODE.REFUSED, message: '请输入手机号和密码' }
+    if (lockedNumber === null || plain === '') return { code: CODE.REFUSED, message: '请输入手机号和密码' }
+    // a sub-account's attempts count against its main mobile: sub-accounts add no guesses
+    const mobile = lockedNumber
     const booking = await bookAttempt(ctx.db, mobile, ctx.now(), ctx.settings)
     if (booking === 'locked') return { code: CODE.REFUSED, message: loginLockedMessage(ctx.settings) }
     if (booking === 'full') return { code: CODE.REFUSED, message: LOGIN_BUSY }
-    const member = await ctx.db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    const member = await ctx.db.selectFrom('members').selectAll().where('mobile', '=', account).executeTakeFirst()
+    // a sub-account has no password of its own: its main account's stands for it
+    const holder = member?.main_account_id == null ? member
+      : await ctx.db.selectFrom('members').select('password_hash').where('id', '=', member.main_account_id).executeTakeFirst()
     let checked: { ok: boolean; secrets?: Awaited<ReturnType<typeof newSessionKeys>> }
     try {
       checked = await loginWork(ctx.settings).run(async () => {
         let ok = false
-        if (member && plain !== null) ok = await verifyPassword(plain, member.password_hash)
+        if (holder && plain !== null) ok = await verifyPassword(plain, holder.password_hash)
         else await spendPasswordCheck(plain ?? '', ctx.settings.scryptCost)
         return ok ? { ok, secrets: await newSessionKeys() } : { ok }
       })

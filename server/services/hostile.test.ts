@@ -233,6 +233,10 @@ const CALLS: Record<string, CallCase> = {
   '/api/subscribers/loginInfo': { base: {} },
   '/api/subscribers/teamInfo': { base: { limit: 10, offset: 1, type: 1 }, numbers: ['limit', 'offset', 'type'] },
   '/api/subscribers/teamAchievement': { base: { uid: 1 }, numbers: ['uid'] },
+  subscribersTrumpet_getTrumpet: { base: {} },
+  // another member's id: refused before anything is made
+  '/api/register/registerTrumpet': { base: { sharePerId: 999_999 }, numbers: ['sharePerId'] },
+  cyBerVoucher_tra: { base: { a: '1', ac: '', tc: '', er: '' }, texts: ['a', 'ac', 'tc', 'er'] },
   '/api/team/rankDirect': { base: { limit: 10, offset: 1 }, numbers: ['limit', 'offset'] },
   '/api/team/ranking': { base: { rankType: 1 }, numbers: ['rankType'] },
   ...MERCHANT_CASES,

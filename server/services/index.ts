@@ -27,6 +27,7 @@ import { merchantOrderCalls } from './merchant-orders'
 import { promotionCalls } from './promotions'
 import { articleCalls } from './articles'
 import { teamCalls } from './team'
+import { trumpetCalls } from './trumpets'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
@@ -36,4 +37,5 @@ export const allCalls = callTable(
   storeCalls, goodsCalls, merchantOrderCalls,
   promotionCalls,
   articleCalls, teamCalls,
+  trumpetCalls,
 )

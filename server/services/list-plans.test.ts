@@ -55,6 +55,7 @@ const lists: Array<[string, () => Record<string, unknown>, string?]> = [
   ['/api/team/rankAchievement', () => page],
   ['/api/subscribers/teamInfo', () => ({ ...page, type: 1, uid: demo })],
   ['/api/subscribers/teamInfo', () => ({ ...page, type: 2, uid: demo })],
+  ['subscribersTrumpet_getTrumpet', () => ({ uid: demo })],
   ['article_articleClassifys', () => ({ a: 273, offset: 1, limit: 4 })],
   ['article_company', () => ({ ...page, a: 273, e: 1 })],
   ['article_company', () => ({ ...deep, a: 273, e: 1 })],

@@ -40,7 +40,7 @@ const register = rest('/api/register/registerSms', {
     if (body.invitationCode === '') return refuse('暂无邀请码')
     const inviter = await ctx.db
       .selectFrom('members')
-      .select('id')
+      .select(['id', 'main_account_id'])
       .where('invite_code', '=', body.invitationCode.toUpperCase())
       .executeTakeFirst()
     if (!inviter) return refuse('邀请码不存在')
@@ -51,7 +51,8 @@ const register = rest('/api/register/registerSms', {
     if (typeof password !== 'string') return password
     const wrongCode = await useSmsCode(ctx, { mobile: body.mobile, purpose: 'mobile', code: body.code })
     if (wrongCode) return wrongCode
-    await createMember(ctx.db, ctx.settings, { mobile: body.mobile, password, invitedBy: inviter.id }, ctx.now())
+    // a sub-account counts in no team: whom it invites joins its main account's
+    await createMember(ctx.db, ctx.settings, { mobile: body.mobile, password, invitedBy: inviter.main_account_id ?? inviter.id }, ctx.now())
     return { message: '注册成功', data: null }
   },
 })
@@ -99,9 +100,17 @@ const bindMobile = service('acc_pm', {
     if (pm === (await registeredMobile(ctx))) return refuse('新手机号与当前手机号相同')
     const taken = await ctx.db.selectFrom('members').select('id').where('mobile', '=', pm).executeTakeFirst()
     if (taken) return refuse('该手机号已被其他账号绑定')
+    const me = await ctx.db.selectFrom('members').select(['mobile', 'main_account_id']).where('id', '=', ctx.memberId()).executeTakeFirstOrThrow()
+    // a sub-account's account is its main mobile with its number: it has no mobile to bind
+    if (me.main_account_id !== null) return refuse('小号无法绑定手机号')
     const wrongCode = await useSmsCode(ctx, { mobile: pm, purpose: 'mobile', code })
     if (wrongCode) return wrongCode
     await ctx.db.updateTable('members').set({ mobile: pm }).where('id', '=', ctx.memberId()).execute()
+    // the sub-accounts follow their main mobile, so their logins still count on its lock
+    const subs = await ctx.db.selectFrom('members').select(['id', 'mobile']).where('main_account_id', '=', ctx.memberId()).execute()
+    for (const sub of subs) {
+      await ctx.db.updateTable('members').set({ mobile: pm + sub.mobile.slice(me.mobile.length) }).where('id', '=', sub.id).execute()
+    }
     return { message: '绑定成功', data: null }
   },
 })

@@ -7,6 +7,7 @@ import { z } from 'zod'
 import { CODE } from '../../contract/envelope'
 import { hasPayPassword, PAY_MESSAGES, PAY_PASSWORD_RULE, storePayPassword } from '../auth/pay-password'
 import { decryptSessionPassword } from '../auth/sessions'
+import { passwordHolder } from '../auth/sub-accounts'
 import { PICTURE_CODE_LENGTH, usePictureCode } from '../auth/picture-codes'
 import { useSmsCode } from '../auth/sms-codes'
 import type { CallContext, Refusal } from '../core/calls'
@@ -41,7 +42,8 @@ const isHasPassword = service('secondaryPwd_isHasPassword', {
   auth: true,
   schema: z.object({ userId: memberId() }),
   async handler(ctx) {
-    return { message: '操作成功', data: await hasPayPassword(ctx, ctx.memberId()) }
+    // a sub-account pays with its main account's password
+    return { message: '操作成功', data: await hasPayPassword(ctx, await passwordHolder(ctx.db, ctx.memberId())) }
   },
 })
 
