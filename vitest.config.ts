@@ -33,7 +33,7 @@ export default defineConfig({
           name: 'server',
           ...limits,
           environment: 'node',
-          include: ['server/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
           // names the run; on PostgreSQL (TEST_DATABASE_URL) drops the run's databases after it.
           // Listed first, so its clean-up comes last (set-ups are undone in reverse): a database
           // that cannot be dropped leaves the pictures' folder removed all the same.

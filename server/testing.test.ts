@@ -2,7 +2,7 @@
 // Client page tests run in happy-dom and reach the server through this helper's fetch, with
 // happy-dom's own FormData, File and Response.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { isPostgres } from './db/portable'
 import { startTestServer, type TestServer } from './testing'
 
@@ -25,9 +25,9 @@ test('JSON calls with relative and absolute addresses', async () => {
 })
 
 test('a multipart upload built from a File', async () => {
-  const png = new PNG({ width: 1, height: 1 })
+  const png = await sharp({ create: { width: 1, height: 1, channels: 4, background: '#00000000' } }).png().toBuffer()
   const form = new FormData()
-  form.append('file', new File([new Uint8Array(PNG.sync.write(png))], 'avatar.png', { type: 'image/png' }))
+  form.append('file', new File([new Uint8Array(png)], 'avatar.png', { type: 'image/png' }))
   const res = await server.fetch('/lumo/fe/fileUpload', { method: 'POST', body: form })
   const answer = await res.json()
   expect(answer).toMatchObject({ code: 2000, data: [{ sourceTitle: 'avatar.png' }] })

@@ -1,13 +1,15 @@
 // Draws the app's icons and launch screens from the Quillbee mark: the installable web app's
 // icons (app/public/icons/), the Android launcher icons and splash pictures, and the iOS app
-// icon and launch picture. The mark is drawn once, large, and every file is that drawing
-// scaled onto its own background, at the size the generated projects already use.
+// icon and launch picture. Each file is one SVG, the mark placed on its own background, drawn
+// by resvg at the size the generated projects already use and stored as PNG.
 // Run: npx tsx tools/draw-app-icons.ts — the files are kept in the repository.
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { drawLogo } from './draw-app-pictures'
+import { encodePNG } from './encode'
+import { hex, renderSvg, Sketch } from './svg'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 /** The tab bar's white and selected red. */
@@ -16,18 +18,14 @@ const BAR_RED = '#f61212'
 /** The page background, behind the launch screens. */
 const PAGE = '#f8f8f8'
 
-const mark = drawLogo(1024).toPNG()
-
 /** The mark at `share` of the picture's shorter side, centred on `background` (transparent when null). */
 async function picture(width: number, height: number, share: number, background: string | null): Promise<Buffer> {
-  const side = Math.round(Math.min(width, height) * share)
-  const logo = await sharp(mark).resize(side, side, { kernel: 'lanczos3' }).png().toBuffer()
-  const base = sharp({
-    create: { width, height, channels: 4, background: background ?? { r: 0, g: 0, b: 0, alpha: 0 } },
-  })
-  const composed = base.composite([{ input: logo, left: Math.round((width - side) / 2), top: Math.round((height - side) / 2) }])
+  const r = new Sketch(width, height)
+  if (background) r.fillRect(0, 0, width, height, hex(background))
+  const side = Math.min(width, height) * share
+  r.placed((width - side) / 2, (height - side) / 2, side / 240, () => drawLogo(r))
   // store opaque pictures without an alpha channel (the iOS app icon must have none)
-  return (background ? composed.flatten({ background }) : composed).png({ compressionLevel: 9 }).toBuffer()
+  return encodePNG(await renderSvg(r.toSVG()), { opaque: background !== null })
 }
 
 async function write(file: string, bytes: Buffer | Promise<Buffer>): Promise<void> {

@@ -1,16 +1,14 @@
 // Draws the pictures that ship inside the app (logo, small icons, the mission-centre banner,
-// the shortcut tiles, placeholders) from plain shapes, so no outside artwork is needed; the
-// banner's words are set in the bundled CJK font. Each is stored as WebP at twice the size
-// the app shows it at.
-// Run: npx tsx tools/draw-app-pictures.ts — the pictures are written under app/static/ and
-// kept in the repository.
+// the shortcut tiles, placeholders) as SVG from plain shapes, so no outside artwork is needed;
+// their words are set in the bundled CJK font. Each is drawn by resvg straight at twice the
+// size the app shows it at and stored as WebP.
+// Run: npx tsx tools/draw-app-pictures.ts [name…] — the pictures are written under app/static/
+// and kept in the repository.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import sharp from 'sharp'
-import { Raster, ScaledRaster, hex, mix, verticalGradient, type RGBA } from './raster'
-import { renderSvgPng, textLayer, type TextLine } from './svg'
-import { encodeWebP } from './webp'
+import { encodeWebP } from './encode'
+import { hex, horizontal, mix, renderSvg, Sketch, vertical, type RGBA } from './svg'
 
 const staticDir = fileURLToPath(new URL('../app/static/', import.meta.url))
 
@@ -24,72 +22,8 @@ const LIGHT_GREY = hex('#e6e6e6')
 const DARK = hex('#3a2a1a')
 
 type Point = [number, number]
-type Paint = RGBA | ((x: number, y: number) => RGBA)
 
-// ---------------------------------------------------------------- shape helpers
-
-/** Inside test of an ellipse turned by `angle` radians. */
-function inEllipse(cx: number, cy: number, rx: number, ry: number, angle = 0) {
-  const cos = Math.cos(angle)
-  const sin = Math.sin(angle)
-  return (x: number, y: number) => {
-    const dx = x - cx
-    const dy = y - cy
-    const u = dx * cos + dy * sin
-    const v = -dx * sin + dy * cos
-    return (u * u) / (rx * rx) + (v * v) / (ry * ry) <= 1
-  }
-}
-
-function fillEllipse(r: Raster, cx: number, cy: number, rx: number, ry: number, color: Paint, angle = 0): void {
-  const m = Math.max(rx, ry)
-  r.fillShape(inEllipse(cx, cy, rx, ry, angle), color, [cx - m, cy - m, cx + m, cy + m])
-}
-
-/** The angle of (x, y) around (cx, cy), 0 at three o'clock, growing clockwise, in [0, 2π). */
-function angleOf(x: number, y: number, cx: number, cy: number): number {
-  const a = Math.atan2(y - cy, x - cx)
-  return a < 0 ? a + Math.PI * 2 : a
-}
-
-function withinAngles(a: number, from: number, to: number): boolean {
-  const full = Math.PI * 2
-  const start = ((from % full) + full) % full
-  const span = to - from
-  const rel = (((a - start) % full) + full) % full
-  return rel <= span
-}
-
-/** A ring segment from angle `from` to `to` (clockwise, radians). */
-function strokeArc(r: Raster, cx: number, cy: number, radius: number, width: number, from: number, to: number, color: RGBA): void {
-  r.fillShape((x, y) => {
-    const d = Math.hypot(x - cx, y - cy)
-    return d <= radius && d >= radius - width && withinAngles(angleOf(x, y, cx, cy), from, to)
-  }, color, [cx - radius, cy - radius, cx + radius, cy + radius])
-  // round caps
-  for (const a of [from, to]) {
-    const mid = radius - width / 2
-    r.fillCircle(cx + Math.cos(a) * mid, cy + Math.sin(a) * mid, width / 2, color)
-  }
-}
-
-function fillSector(r: Raster, cx: number, cy: number, radius: number, from: number, to: number, color: Paint): void {
-  r.fillShape((x, y) => Math.hypot(x - cx, y - cy) <= radius && withinAngles(angleOf(x, y, cx, cy), from, to),
-    color, [cx - radius, cy - radius, cx + radius, cy + radius])
-}
-
-/** Points along a quadratic Bézier curve (without its start point). */
-function quad(p0: Point, c: Point, p1: Point, steps = 16): Point[] {
-  const out: Point[] = []
-  for (let i = 1; i <= steps; i++) {
-    const t = i / steps
-    const a = (1 - t) * (1 - t)
-    const b = 2 * (1 - t) * t
-    const d = t * t
-    out.push([a * p0[0] + b * c[0] + d * p1[0], a * p0[1] + b * c[1] + d * p1[1]])
-  }
-  return out
-}
+const pt = ([x, y]: Point) => `${Math.round(x * 100) / 100} ${Math.round(y * 100) / 100}`
 
 function star(cx: number, cy: number, outer: number, inner: number, points = 5, turn = -Math.PI / 2): Point[] {
   const out: Point[] = []
@@ -101,56 +35,17 @@ function star(cx: number, cy: number, outer: number, inner: number, points = 5, 
   return out
 }
 
-/** A rounded-rectangle outline of width `w`. */
-function strokeRoundRect(r: Raster, x: number, y: number, w: number, h: number, radius: number, width: number, color: RGBA): void {
-  const inside = (px: number, py: number, inset: number) => {
-    const x0 = x + inset
-    const y0 = y + inset
-    const x1 = x + w - inset
-    const y1 = y + h - inset
-    const rr = Math.max(0, radius - inset)
-    const cx = Math.min(Math.max(px, x0 + rr), x1 - rr)
-    const cy = Math.min(Math.max(py, y0 + rr), y1 - rr)
-    return px >= x0 && px <= x1 && py >= y0 && py <= y1 && (px - cx) ** 2 + (py - cy) ** 2 <= rr * rr
-  }
-  r.fillShape((px, py) => inside(px, py, 0) && !inside(px, py, width), color, [x, y, x + w, y + h])
-}
-
-/** How much larger than its design grid the picture being drawn is stored. */
-let drawScale = 1
-
-/** A fresh picture in design units (the numbers the drawings below use). */
-function canvas(width: number, height: number): Raster {
-  return drawScale === 1 ? new Raster(width, height) : new ScaledRaster(width, height, drawScale)
-}
-
-/** Words laid over a drawn picture, in its design units. */
-const WORDS: Record<string, TextLine[]> = {}
-
 /** One shipped picture: its file, its drawing, and the size the app shows it at (CSS px). */
 interface Shipped {
   name: string
-  draw: () => Raster
+  draw: () => Sketch
   shown: [number, number]
 }
 
 async function save({ name, draw, shown }: Shipped): Promise<void> {
   const [width, height] = [shown[0] * 2, shown[1] * 2]
-  // draw at least as large as stored, so shrinking is the only resampling
-  const probe = draw()
-  drawScale = Math.max(1, width / probe.width, height / probe.height)
-  const r = drawScale === 1 ? probe : draw()
-  drawScale = 1
-  let png = r.toPNG()
-  const words = WORDS[name]
-  if (words) {
-    const s = r.width / probe.width
-    const layer = renderSvgPng(textLayer(r.width, r.height, words.map((w) => ({
-      ...w, x: w.x * s, y: w.y * s, size: w.size * s, maxWidth: w.maxWidth && w.maxWidth * s,
-    }))))
-    png = await sharp(png).composite([{ input: layer }]).png().toBuffer()
-  }
-  const bytes = await encodeWebP(png, { width, height, lossless: 'smaller', quality: 85 })
+  const pixels = await renderSvg(draw().toSVG({ width, height }))
+  const bytes = await encodeWebP(pixels, { lossless: 'smaller', quality: 85 })
   const file = join(staticDir, name)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, bytes)
@@ -159,20 +54,12 @@ async function save({ name, draw, shown }: Shipped): Promise<void> {
 
 // ---------------------------------------------------------------- the pictures
 
-/** The Quillbee mark at `size` pixels square, for the app icons (`tools/draw-app-icons.ts`). */
-export function drawLogo(size: number): Raster {
-  drawScale = size / 240
-  try {
-    return logo()
-  } finally {
-    drawScale = 1
-  }
-}
-
-/** The Quillbee mark: a gold bee with quill-feather wings on a red disc. */
-function logo(): Raster {
-  const r = canvas(240, 240)
-  r.fillCircle(120, 120, 114, verticalGradient(hex('#ff3b2f'), DEEP_RED, 6, 228))
+/**
+ * The Quillbee mark, a gold bee with quill-feather wings on a red disc, on a 240 × 240 grid;
+ * the app icons (`tools/draw-app-icons.ts`) place it on their own grounds.
+ */
+export function drawLogo(r: Sketch): void {
+  r.fillCircle(120, 120, 114, vertical(hex('#ff3b2f'), DEEP_RED, 6, 228))
   r.strokeCircle(120, 120, 114, 6, GOLD)
 
   // quill-feather wings: long leaves with a vane line
@@ -180,7 +67,7 @@ function logo(): Raster {
     const angle = side * -0.75
     const cx = 120 + side * 40
     const cy = 84
-    fillEllipse(r, cx, cy, 46, 20, hex('#ffffff', 235), angle)
+    r.fillEllipse(cx, cy, 46, 20, hex('#ffffff', 235), angle)
     const dx = Math.cos(angle) * 40
     const dy = Math.sin(angle) * 40
     r.line(cx - dx, cy - dy, cx + dx, cy + dy, 3, hex('#f3c9c9'))
@@ -197,11 +84,10 @@ function logo(): Raster {
 
   // body: gold ellipse with dark stripes, stinger below
   r.fillPolygon([[108, 182], [132, 182], [120, 206]], DARK)
-  const body = inEllipse(120, 140, 40, 52)
-  r.fillShape(body, verticalGradient(LIGHT_GOLD, GOLD, 88, 104), [80, 88, 160, 192])
-  for (const y of [128, 152, 174]) {
-    r.fillShape((x, py) => body(x, py) && Math.abs(py - y) <= 6, DARK, [80, y - 7, 160, y + 7])
-  }
+  r.fillEllipse(120, 140, 40, 52, vertical(LIGHT_GOLD, GOLD, 88, 104))
+  r.within(r.ellipseClip(120, 140, 40, 52), () => {
+    for (const y of [128, 152, 174]) r.fillRect(80, y - 6, 80, 12, DARK)
+  })
   // head
   r.fillCircle(120, 86, 26, DARK)
   r.fillCircle(110, 82, 6, WHITE)
@@ -213,60 +99,58 @@ function logo(): Raster {
   r.line(130, 64, 144, 40, 4, DARK)
   r.fillCircle(96, 40, 6, GOLD)
   r.fillCircle(144, 40, 6, GOLD)
+}
+
+function logo(): Sketch {
+  const r = new Sketch(240, 240)
+  drawLogo(r)
   return r
 }
 
 /** A small flame, for "热门推荐". */
-function hot(): Raster {
-  const r = canvas(40, 40)
-  const flame = (cx: number, bottom: number, width: number, height: number): Point[] => {
+function hot(): Sketch {
+  const r = new Sketch(40, 40)
+  const flame = (cx: number, bottom: number, width: number, height: number): string => {
     const tip: Point = [cx + width * 0.12, bottom - height]
     const left: Point = [cx - width / 2, bottom - height * 0.38]
     const right: Point = [cx + width / 2, bottom - height * 0.42]
     const base: Point = [cx, bottom]
-    return [
-      tip,
-      ...quad(tip, [cx + width * 0.62, bottom - height * 0.62], right),
-      ...quad(right, [cx + width * 0.55, bottom], base),
-      ...quad(base, [cx - width * 0.55, bottom], left),
-      ...quad(left, [cx - width * 0.45, bottom - height * 0.75], [cx - width * 0.05, bottom - height * 0.78]),
-      ...quad([cx - width * 0.05, bottom - height * 0.78], [cx + width * 0.05, bottom - height * 0.9], tip),
-    ]
+    const shoulder: Point = [cx - width * 0.05, bottom - height * 0.78]
+    const q = (c: Point, to: Point) => `Q${pt(c)} ${pt(to)}`
+    return `M${pt(tip)}${q([cx + width * 0.62, bottom - height * 0.62], right)}${q([cx + width * 0.55, bottom], base)}`
+      + `${q([cx - width * 0.55, bottom], left)}${q([cx - width * 0.45, bottom - height * 0.75], shoulder)}`
+      + `${q([cx + width * 0.05, bottom - height * 0.9], tip)}Z`
   }
-  r.fillPolygon(flame(20, 37, 26, 34), verticalGradient(hex('#ff7a1a'), RED, 4, 32))
-  r.fillPolygon(flame(20, 36, 13, 17), verticalGradient(hex('#ffe066'), hex('#ffb020'), 19, 17))
+  r.fillPath(flame(20, 37, 26, 34), vertical(hex('#ff7a1a'), RED, 4, 32))
+  r.fillPath(flame(20, 36, 13, 17), vertical(hex('#ffe066'), hex('#ffb020'), 19, 17))
   return r
 }
 
 /** A loudspeaker with two sound waves, in front of the notice marquee. */
-function message1(): Raster {
-  const r = canvas(40, 40)
+function message1(): Sketch {
+  const r = new Sketch(40, 40)
   r.fillRoundRect(5, 15, 8, 11, 2, RED)
   r.fillPolygon([[11, 15], [22, 7], [22, 33], [11, 26]], RED)
-  strokeArc(r, 22, 20.5, 8, 2.6, -Math.PI / 3.2, Math.PI / 3.2, RED)
-  strokeArc(r, 22, 20.5, 14, 2.6, -Math.PI / 3.4, Math.PI / 3.4, RED)
+  r.strokeArc(22, 20.5, 8, 2.6, -Math.PI / 3.2, Math.PI / 3.2, RED)
+  r.strokeArc(22, 20.5, 14, 2.6, -Math.PI / 3.4, Math.PI / 3.4, RED)
   return r
 }
 
 /** The mission-centre banner: warm gradient, a clipboard of ticked tasks, a medal and stars. */
-function homeBannar(): Raster {
+function homeBannar(): Sketch {
   const w = 710
   const h = 200
-  const r = canvas(w, h)
-  const warm = (x: number, y: number): RGBA =>
-    mix(mix(hex('#ff9a3c'), hex('#ff4b2b'), x / w), hex('#f61212'), (y / h) * 0.35)
-  r.fillRoundRect(0, 0, w, h, 18, warm)
+  const r = new Sketch(w, h)
+  // orange to red across, warming towards the tab bar's red further down
+  r.fillRoundRect(0, 0, w, h, 18, horizontal(hex('#ff9a3c'), hex('#ff4b2b'), 0, w))
+  r.fillRoundRect(0, 0, w, h, 18, vertical(hex('#f61212', 0), hex('#f61212', 0.35 * 255), 0, h))
   // soft bubbles, kept inside the rounded card
-  const card = (x: number, y: number) => {
-    const cx = Math.min(Math.max(x, 18), w - 18)
-    const cy = Math.min(Math.max(y, 18), h - 18)
-    return (x - cx) ** 2 + (y - cy) ** 2 <= 18 * 18
-  }
-  for (const [x, y, radius, alpha] of [[620, 20, 90, 28], [700, 170, 60, 22], [60, 190, 70, 20], [300, -10, 50, 18]]) {
-    r.fillShape((px, py) => card(px, py) && (px - x) ** 2 + (py - y) ** 2 <= radius * radius, hex('#ffffff', alpha),
-      [x - radius, y - radius, x + radius, y + radius])
-  }
-  // the "go" pill; the words are laid over the picture (WORDS)
+  r.within(r.roundRectClip(0, 0, w, h, 18), () => {
+    for (const [x, y, radius, alpha] of [[620, 20, 90, 28], [700, 170, 60, 22], [60, 190, 70, 20], [300, -10, 50, 18]]) {
+      r.fillCircle(x, y, radius, hex('#ffffff', alpha))
+    }
+  })
+  // the "go" pill
   r.fillRoundRect(48, 140, 128, 36, 18, LIGHT_GOLD)
 
   // clipboard with ticked tasks
@@ -277,10 +161,7 @@ function homeBannar(): Raster {
   for (let i = 0; i < 3; i++) {
     const y = 64 + i * 38
     r.fillCircle(452, y, 11, i < 2 ? hex('#2fbf71') : LIGHT_GREY)
-    if (i < 2) {
-      r.line(446, y, 450, y + 5, 3, WHITE)
-      r.line(450, y + 5, 458, y - 5, 3, WHITE)
-    }
+    if (i < 2) r.polyline([[446, y], [450, y + 5], [458, y - 5]], 3, WHITE)
     r.fillRoundRect(472, y - 6, i === 2 ? 52 : 66, 12, 6, LIGHT_GREY)
   }
   // medal
@@ -293,26 +174,26 @@ function homeBannar(): Raster {
   for (const [x, y, s] of [[370, 50, 12], [392, 150, 9], [676, 60, 10], [340, 120, 6]] as const) {
     r.fillPolygon(star(x, y, s, s * 0.35, 4), hex('#fff4c2'))
   }
+
+  r.text({ text: '任务中心', x: 48, y: 92, size: 40, color: '#ffffff', bold: true, shadow: true, maxWidth: 300 })
+  r.text({ text: '签到、看视频，天天赚积分', x: 48, y: 124, size: 20, color: '#fff4e0', maxWidth: 300 })
+  r.text({ text: '去完成 ›', x: 112, y: 165, size: 19, color: '#e0520f', bold: true, anchor: 'middle' })
   return r
 }
 
-WORDS['bannar/homeBannar.webp'] = [
-  { text: '任务中心', x: 48, y: 92, size: 40, color: '#ffffff', bold: true, shadow: true, maxWidth: 300 },
-  { text: '签到、看视频，天天赚积分', x: 48, y: 124, size: 20, color: '#fff4e0', maxWidth: 300 },
-  { text: '去完成 ›', x: 112, y: 165, size: 19, color: '#e0520f', bold: true, anchor: 'middle' },
-]
-
-function tileBackground(r: Raster, top: RGBA, bottom: RGBA): void {
-  r.fillCircle(50, 50, 48, verticalGradient(top, bottom, 2, 96))
+/** A shortcut tile: a soft disc behind its picture. */
+function tile(top: RGBA, bottom: RGBA): Sketch {
+  const r = new Sketch(100, 100)
+  r.fillCircle(50, 50, 48, vertical(top, bottom, 2, 96))
+  return r
 }
 
 /** Prize wheel. */
-function fourWheel(): Raster {
-  const r = canvas(100, 100)
-  tileBackground(r, hex('#ffe7d6'), hex('#ffc9a8'))
+function fourWheel(): Sketch {
+  const r = tile(hex('#ffe7d6'), hex('#ffc9a8'))
   const colours = [RED, LIGHT_GOLD, hex('#ff8a2a'), WHITE, RED, LIGHT_GOLD, hex('#ff8a2a'), WHITE]
   const step = (Math.PI * 2) / colours.length
-  colours.forEach((c, i) => fillSector(r, 50, 54, 32, i * step - Math.PI / 2, (i + 1) * step - Math.PI / 2, c))
+  colours.forEach((c, i) => r.fillSector(50, 54, 32, i * step - Math.PI / 2, (i + 1) * step - Math.PI / 2, c))
   r.strokeCircle(50, 54, 34, 4, DEEP_RED)
   for (let i = 0; i < 8; i++) {
     const a = i * step - Math.PI / 2
@@ -325,77 +206,68 @@ function fourWheel(): Raster {
 }
 
 /** Blind box: a wrapped gift box. */
-function fourGift(): Raster {
-  const r = canvas(100, 100)
-  tileBackground(r, hex('#efe3ff'), hex('#d7c0ff'))
-  const purple = hex('#8a3ffc')
-  r.fillRoundRect(24, 48, 52, 34, 4, purple)
+function fourGift(): Sketch {
+  const r = tile(hex('#efe3ff'), hex('#d7c0ff'))
+  r.fillRoundRect(24, 48, 52, 34, 4, hex('#8a3ffc'))
   r.fillRoundRect(20, 38, 60, 14, 4, hex('#a66bff'))
   r.fillRect(45, 38, 10, 44, LIGHT_GOLD)
   // bow
-  fillEllipse(r, 40, 32, 11, 6, LIGHT_GOLD, 0.5)
-  fillEllipse(r, 60, 32, 11, 6, LIGHT_GOLD, -0.5)
+  r.fillEllipse(40, 32, 11, 6, LIGHT_GOLD, 0.5)
+  r.fillEllipse(60, 32, 11, 6, LIGHT_GOLD, -0.5)
   r.fillCircle(50, 36, 5, GOLD)
   // a question mark made of shapes: the box is a surprise
-  strokeArc(r, 50, 61, 7, 3, Math.PI, Math.PI * 2.35, WHITE)
+  r.strokeArc(50, 61, 7, 3, Math.PI, Math.PI * 2.35, WHITE)
   r.fillCircle(50, 76, 2, WHITE)
   return r
 }
 
 /** Flash sale: a lightning bolt. */
-function fourBolt(): Raster {
-  const r = canvas(100, 100)
-  tileBackground(r, hex('#fff2c4'), hex('#ffd86b'))
+function fourBolt(): Sketch {
+  const r = tile(hex('#fff2c4'), hex('#ffd86b'))
   r.fillPolygon([[58, 14], [28, 56], [48, 56], [40, 88], [74, 42], [53, 42]], hex('#d9480f', 90))
-  r.fillPolygon([[56, 12], [26, 54], [46, 54], [38, 86], [72, 40], [51, 40]], verticalGradient(hex('#ff5a36'), RED, 12, 74))
+  r.fillPolygon([[56, 12], [26, 54], [46, 54], [38, 86], [72, 40], [51, 40]], vertical(hex('#ff5a36'), RED, 12, 74))
   return r
 }
 
 /** Rankings: a trophy. */
-function fourTrophy(): Raster {
-  const r = canvas(100, 100)
-  tileBackground(r, hex('#dff1ff'), hex('#b9dcff'))
-  const cup = verticalGradient(LIGHT_GOLD, hex('#e89b00'), 22, 40)
+function fourTrophy(): Sketch {
+  const r = tile(hex('#dff1ff'), hex('#b9dcff'))
+  const brass = hex('#e89b00')
   // handles
-  r.strokeCircle(30, 38, 10, 4, hex('#e89b00'))
-  r.strokeCircle(70, 38, 10, 4, hex('#e89b00'))
+  r.strokeCircle(30, 38, 10, 4, brass)
+  r.strokeCircle(70, 38, 10, 4, brass)
   // bowl: flat top, round bottom
-  r.fillShape((x, y) => y >= 22 && ((y <= 40 && x >= 30 && x <= 70) || (x - 50) ** 2 / 400 + (y - 40) ** 2 / 484 <= 1) && y <= 62,
-    cup, [28, 22, 72, 64])
-  r.fillRect(46, 60, 8, 12, hex('#e89b00'))
-  r.fillRoundRect(34, 70, 32, 8, 3, hex('#e89b00'))
+  r.fillPath('M30 22H70V40A20 22 0 0 1 30 40Z', vertical(LIGHT_GOLD, brass, 22, 40))
+  r.fillRect(46, 60, 8, 12, brass)
+  r.fillRoundRect(34, 70, 32, 8, 3, brass)
   r.fillRoundRect(28, 76, 44, 8, 3, hex('#8a5a00'))
   r.fillPolygon(star(50, 41, 10, 4.2), WHITE)
   return r
 }
 
 /** A person outline, in front of the login account field. */
-function account(): Raster {
-  const r = canvas(40, 40)
+function account(): Sketch {
+  const r = new Sketch(40, 40)
   r.strokeCircle(20, 13, 8, 2.8, GREY)
-  // shoulders: upper half of an ellipse ring
-  const outer = inEllipse(20, 37, 15, 13)
-  const inner = inEllipse(20, 37, 12.2, 10.2)
-  r.fillShape((x, y) => y <= 35 && outer(x, y) && !inner(x, y), GREY, [4, 23, 36, 36])
+  // shoulders: the upper half of an elliptical ring, standing on a line
+  r.within(r.roundRectClip(0, 0, 40, 35, 0), () => r.strokePath('M6.4 37A13.6 11.6 0 0 1 33.6 37', 2.8, GREY))
   r.line(7.5, 35, 32.5, 35, 2.8, GREY)
   return r
 }
 
 /** The neutral avatar of a member without a picture. */
-function missingFace(): Raster {
-  const r = canvas(120, 120)
-  const disc = (x: number, y: number) => (x - 60) ** 2 + (y - 60) ** 2 <= 58 * 58
-  r.fillShape(disc, verticalGradient(hex('#eef0f3'), hex('#d9dde3'), 2, 116), [0, 0, 120, 120])
+function missingFace(): Sketch {
+  const r = new Sketch(120, 120)
+  r.fillCircle(60, 60, 58, vertical(hex('#eef0f3'), hex('#d9dde3'), 2, 116))
   const figure = hex('#b3bac4')
   r.fillCircle(60, 48, 21, figure)
-  const shoulders = inEllipse(60, 112, 38, 34)
-  r.fillShape((x, y) => disc(x, y) && shoulders(x, y), figure, [20, 76, 100, 120])
+  r.within(r.circleClip(60, 60, 58), () => r.fillEllipse(60, 112, 38, 34, figure))
   return r
 }
 
 /** The empty picture tile: a plus in a dashed square. */
-function add1(): Raster {
-  const r = canvas(120, 120)
+function add1(): Sketch {
+  const r = new Sketch(120, 120)
   r.fillRoundRect(4, 4, 112, 112, 10, hex('#f7f7f7'))
   const colour = hex('#c8c8c8')
   // dashes along each side
@@ -408,29 +280,29 @@ function add1(): Raster {
     r.fillRoundRect(113, 4 + s, 3, dash, 1.5, colour)
   }
   // corners
-  strokeArc(r, 14, 14, 10, 3, Math.PI, Math.PI * 1.5, colour)
-  strokeArc(r, 106, 14, 10, 3, Math.PI * 1.5, Math.PI * 2, colour)
-  strokeArc(r, 106, 106, 10, 3, 0, Math.PI / 2, colour)
-  strokeArc(r, 14, 106, 10, 3, Math.PI / 2, Math.PI, colour)
+  r.strokeArc(14, 14, 10, 3, Math.PI, Math.PI * 1.5, colour)
+  r.strokeArc(106, 14, 10, 3, Math.PI * 1.5, Math.PI * 2, colour)
+  r.strokeArc(106, 106, 10, 3, 0, Math.PI / 2, colour)
+  r.strokeArc(14, 106, 10, 3, Math.PI / 2, Math.PI, colour)
   r.fillRoundRect(57, 36, 6, 48, 3, hex('#aaaaaa'))
   r.fillRoundRect(36, 57, 48, 6, 3, hex('#aaaaaa'))
   return r
 }
 
-function floorShadow(r: Raster, cx: number, cy: number, rx: number): void {
-  fillEllipse(r, cx, cy, rx, rx * 0.16, hex('#000000', 22))
+/** An empty-state picture: a pale disc and the shadow its object stands on. */
+function emptyScene(shadowY: number, shadowRx: number): Sketch {
+  const r = new Sketch(200, 200)
+  r.fillCircle(100, 96, 84, hex('#f5f6f8'))
+  r.fillEllipse(100, shadowY, shadowRx, shadowRx * 0.16, hex('#000000', 22))
+  return r
 }
 
 /** Empty list: an open box with a magnifier over it. */
-function emptyList(): Raster {
-  const r = canvas(200, 200)
-  r.fillCircle(100, 96, 84, hex('#f5f6f8'))
-  floorShadow(r, 100, 164, 62)
-  const side = hex('#d9dde3')
-  const front = hex('#e7eaee')
+function emptyList(): Sketch {
+  const r = emptyScene(164, 62)
   // box
-  r.fillPolygon([[48, 92], [100, 110], [152, 92], [152, 146], [100, 164], [48, 146]], front)
-  r.fillPolygon([[100, 110], [152, 92], [152, 146], [100, 164]], side)
+  r.fillPolygon([[48, 92], [100, 110], [152, 92], [152, 146], [100, 164], [48, 146]], hex('#e7eaee'))
+  r.fillPolygon([[100, 110], [152, 92], [152, 146], [100, 164]], hex('#d9dde3'))
   r.fillPolygon([[48, 92], [100, 74], [152, 92], [100, 110]], hex('#c9ced6'))
   // flaps
   r.fillPolygon([[48, 92], [100, 110], [84, 126], [32, 108]], hex('#f1f3f6'))
@@ -443,15 +315,13 @@ function emptyList(): Raster {
 }
 
 /** No orders: an empty receipt with a red tag. */
-function emptyOrder(): Raster {
-  const r = canvas(200, 200)
-  r.fillCircle(100, 96, 84, hex('#f5f6f8'))
-  floorShadow(r, 100, 170, 56)
-  // receipt with a zig-zag foot
+function emptyOrder(): Sketch {
+  const r = emptyScene(170, 56)
+  // receipt with a zig-zag foot, hanging from its bar
   const foot: Point[] = []
   for (let i = 0; i <= 8; i++) foot.push([142 - i * 10.5, i % 2 ? 160 : 166])
   r.fillPolygon([[58, 34], [142, 34], ...foot], WHITE)
-  strokeRoundRect(r, 56, 32, 88, 6, 3, 6, hex('#d9dde3'))
+  r.fillRoundRect(56, 32, 88, 6, 3, hex('#d9dde3'))
   for (let i = 0; i < 4; i++) {
     const y = 60 + i * 22
     r.fillCircle(74, y, 4, hex('#d9dde3'))
@@ -464,12 +334,10 @@ function emptyOrder(): Raster {
 }
 
 /** No goods: an empty shopping bag. */
-function emptyGoods(): Raster {
-  const r = canvas(200, 200)
-  r.fillCircle(100, 96, 84, hex('#f5f6f8'))
-  floorShadow(r, 100, 166, 58)
-  strokeArc(r, 100, 76, 24, 7, Math.PI, Math.PI * 2, hex('#c9ced6'))
-  r.fillPolygon([[52, 76], [148, 76], [156, 160], [44, 160]], verticalGradient(hex('#e7eaee'), hex('#d9dde3'), 76, 84))
+function emptyGoods(): Sketch {
+  const r = emptyScene(166, 58)
+  r.strokeArc(100, 76, 24, 7, Math.PI, Math.PI * 2, hex('#c9ced6'))
+  r.fillPolygon([[52, 76], [148, 76], [156, 160], [44, 160]], vertical(hex('#e7eaee'), hex('#d9dde3'), 76, 84))
   r.fillRect(52, 76, 96, 10, hex('#c9ced6'))
   r.fillCircle(78, 100, 4, hex('#b3bac4'))
   r.fillCircle(122, 100, 4, hex('#b3bac4'))
@@ -478,15 +346,14 @@ function emptyGoods(): Raster {
   return r
 }
 
-
 // ---------------------------------------------------------------- wallet
 
 /** A coin of one kind: a disc with a rim, its face mark drawn by `mark`. */
-function kindCoin(face: RGBA, rim: RGBA, mark: (r: Raster) => void): () => Raster {
+function kindCoin(face: RGBA, rim: RGBA, mark: (r: Sketch) => void): () => Sketch {
   return () => {
-    const r = canvas(48, 48)
+    const r = new Sketch(48, 48)
     r.fillCircle(24, 24, 22, rim)
-    r.fillCircle(24, 24, 18, verticalGradient(mix(face, WHITE, 0.35), face, 6, 42))
+    r.fillCircle(24, 24, 18, vertical(mix(face, WHITE, 0.35), face, 6, 42))
     mark(r)
     return r
   }
@@ -507,9 +374,7 @@ const douPurpleGold = kindCoin(GOLD, hex('#c98a00'), (r) => {
 })
 /** K value: a navy coin with a rising line. */
 const douK = kindCoin(hex('#1d2f7a'), hex('#070b23'), (r) => {
-  r.line(14, 31, 21, 23, 3, hex('#38d39f'))
-  r.line(21, 23, 26, 27, 3, hex('#38d39f'))
-  r.line(26, 27, 34, 16, 3, hex('#38d39f'))
+  r.polyline([[14, 31], [21, 23], [26, 27], [34, 16]], 3, hex('#38d39f'))
 })
 /** PYX: a green coin with a hexagon. */
 const douPyx = kindCoin(hex('#1faa6b'), hex('#137a4b'), (r) => {
@@ -525,9 +390,9 @@ const douPyx = kindCoin(hex('#1faa6b'), hex('#137a4b'), (r) => {
 // ---------------------------------------------------------------- pay ways
 
 /** Paying by balance: a red wallet with a gold clasp. */
-function payBalance(): Raster {
-  const r = canvas(48, 48)
-  r.fillRoundRect(5, 13, 38, 28, 6, verticalGradient(hex('#ff4a3d'), DEEP_RED, 13, 41))
+function payBalance(): Sketch {
+  const r = new Sketch(48, 48)
+  r.fillRoundRect(5, 13, 38, 28, 6, vertical(hex('#ff4a3d'), DEEP_RED, 13, 41))
   // the note tucked in behind the flap
   r.fillRoundRect(9, 7, 26, 12, 3, LIGHT_GOLD)
   r.fillRoundRect(5, 15, 38, 6, 3, hex('#ff6b5e'))
@@ -542,45 +407,39 @@ const payPoints = kindCoin(GOLD, hex('#d99a00'), (r) => {
   r.fillPolygon(star(24, 25, 11, 4.6), WHITE)
 })
 
-/** Paying outside, on the gateway's page: a blue tile with the character 支 (laid over it, WORDS). */
-function payOutside(): Raster {
-  const r = canvas(48, 48)
-  r.fillRoundRect(3, 3, 42, 42, 10, verticalGradient(hex('#2f9bff'), hex('#1677ff'), 3, 45))
+/** Paying outside, on the gateway's page: a blue tile with the character 支. */
+function payOutside(): Sketch {
+  const r = new Sketch(48, 48)
+  r.fillRoundRect(3, 3, 42, 42, 10, vertical(hex('#2f9bff'), hex('#1677ff'), 3, 45))
+  r.text({ text: '支', x: 24, y: 34.5, size: 28, color: '#ffffff', bold: true, anchor: 'middle' })
   return r
 }
 
-WORDS['icon/pay-outside.webp'] = [
-  { text: '支', x: 24, y: 34.5, size: 28, color: '#ffffff', bold: true, anchor: 'middle' },
-]
-
-/** The empty voucher tile: a light square with a plus and a picture corner. */
-function btnUpload(): Raster {
-  const r = canvas(200, 200)
+/** The empty voucher tile: a light square with a plus. */
+function btnUpload(): Sketch {
+  const r = new Sketch(200, 200)
   r.fillRoundRect(0, 0, 200, 200, 16, hex('#f3f4f6'))
-  strokeRoundRect(r, 4, 4, 192, 192, 14, 4, hex('#d9dde3'))
+  r.strokeRoundRect(4, 4, 192, 192, 14, 4, hex('#d9dde3'))
   r.fillRoundRect(92, 60, 16, 80, 8, GREY)
   r.fillRoundRect(60, 92, 80, 16, 8, GREY)
   return r
 }
 
 /** The sharing poster's background: a red-to-deep-red field with gold bubbles and a white card in the middle for the QR code. */
-function shareBg(): Raster {
-  const r = canvas(375, 667)
-  r.fillRect(0, 0, 375, 667, verticalGradient(hex('#ff4d3a'), DEEP_RED, 0, 667))
-  fillEllipse(r, 40, 80, 70, 70, hex('#ffffff', 28))
-  fillEllipse(r, 340, 150, 50, 50, hex('#ffd95a', 60))
-  fillEllipse(r, 320, 600, 90, 90, hex('#ffffff', 22))
-  fillEllipse(r, 60, 560, 40, 40, hex('#ffd95a', 50))
+function shareBg(): Sketch {
+  const r = new Sketch(375, 667)
+  r.fillRect(0, 0, 375, 667, vertical(hex('#ff4d3a'), DEEP_RED, 0, 667))
+  r.fillCircle(40, 80, 70, hex('#ffffff', 28))
+  r.fillCircle(340, 150, 50, hex('#ffd95a', 60))
+  r.fillCircle(320, 600, 90, hex('#ffffff', 22))
+  r.fillCircle(60, 560, 40, hex('#ffd95a', 50))
   r.fillRoundRect(77, 220, 221, 250, 18, WHITE)
-  strokeRoundRect(r, 77, 220, 221, 250, 18, 3, GOLD)
+  r.strokeRoundRect(77, 220, 221, 250, 18, 3, GOLD)
+  r.text({ text: '邀请好友', x: 187.5, y: 120, size: 40, color: '#ffffff', bold: true, anchor: 'middle' })
+  r.text({ text: '一起购物 · 一起赚积分', x: 187.5, y: 165, size: 18, color: '#ffe08a', anchor: 'middle' })
+  r.text({ text: '扫码注册 Quillbee', x: 187.5, y: 530, size: 16, color: '#ffffff', anchor: 'middle' })
   return r
 }
-
-WORDS['share/shareBg.webp'] = [
-  { text: '邀请好友', x: 187.5, y: 120, size: 40, color: '#ffffff', bold: true, anchor: 'middle' },
-  { text: '一起购物 · 一起赚积分', x: 187.5, y: 165, size: 18, color: '#ffe08a', anchor: 'middle' },
-  { text: '扫码注册 Quillbee', x: 187.5, y: 530, size: 16, color: '#ffffff', anchor: 'middle' },
-]
 
 const pictures: Shipped[] = [
   // the login page (72 px)

@@ -1,14 +1,13 @@
 import fs from 'node:fs'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@app/host'
 import { connectTestServer, type ConnectedServer } from '@app/testing/server'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
 import { pickAndUpload, uploadPicture } from './upload'
 
-const picture = new PNG({ width: 4, height: 4 })
-picture.data.fill(180)
-const png = new Blob([new Uint8Array(PNG.sync.write(picture))], { type: 'image/png' })
+const picture = await sharp({ create: { width: 4, height: 4, channels: 4, background: '#b4b4b4b4' } }).png().toBuffer()
+const png = new Blob([new Uint8Array(picture)], { type: 'image/png' })
 
 let server: ConnectedServer
 let shell: TestPlatform

@@ -1,4 +1,4 @@
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { PICTURE_CODE_TTL_MS, PICTURE_MESSAGES, issuePictureCode, usePictureCode } from './picture-codes'
 import { SMS_MESSAGES } from './sms-codes'
@@ -29,7 +29,7 @@ async function getPicture(): Promise<PictureAnswer> {
 }
 
 /** Dark pixels per quarter of the picture, left to right: the four characters. */
-function inkByQuarter(png: PNG): number[] {
+function inkByQuarter(png: { data: Buffer; width: number; height: number }): number[] {
   const counts = [0, 0, 0, 0]
   for (let y = 0; y < png.height; y++) {
     for (let x = 0; x < png.width; x++) {
@@ -47,7 +47,8 @@ describe('picture codes', () => {
     expect(first).toMatchObject({ code: 2000, data: null })
     expect(first.uuid).toMatch(/^[0-9a-f]{32}$/)
     expect(first.img.startsWith('data:image/png;base64,')).toBe(true)
-    const png = PNG.sync.read(Buffer.from(first.img.slice('data:image/png;base64,'.length), 'base64'))
+    const decoded = await sharp(Buffer.from(first.img.slice('data:image/png;base64,'.length), 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    const png = { data: decoded.data, width: decoded.info.width, height: decoded.info.height }
     expect([png.width, png.height]).toEqual([240, 80])
     // every character is drawn in its own place, not lost to a missing glyph
     for (const ink of inkByQuarter(png)) expect(ink).toBeGreaterThan(150)

@@ -12,7 +12,7 @@ import { depositAccount } from '../services/merchant-stores'
 import type { ServerSettings } from '../settings'
 import { chinaStamp } from '../core/china-time'
 import { bannerSvg, ensurePictures, goodsPictureSvg, type GoodsShape, type Palette, type PictureJob } from './pictures'
-import { Sketch } from './pictures/sketch'
+import { Sketch } from '../../tools/svg'
 import { DEMO_FRIEND_MOBILE } from './security'
 
 /** The directory's own first class "全部" shows this stored picture. */

@@ -3,7 +3,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { z } from 'zod'
@@ -205,11 +204,8 @@ describe('REST routes', () => {
 const blob = (parts: (Buffer | string)[], type?: string) =>
   new Blob(parts.map((p) => (typeof p === 'string' ? p : new Uint8Array(p))), type ? { type } : {})
 
-function pngBytes(): Buffer {
-  const png = new PNG({ width: 2, height: 2 })
-  png.data.fill(200)
-  return PNG.sync.write(png)
-}
+const TINY_PNG = await sharp({ create: { width: 2, height: 2, channels: 4, background: '#c8c8c8c8' } }).png().toBuffer()
+const pngBytes = (): Buffer => Buffer.from(TINY_PNG)
 
 async function upload(parts: [string, Blob, string][]) {
   const form = new FormData()

@@ -2,7 +2,7 @@
 // pictures no record names.
 import fs from 'node:fs'
 import path from 'node:path'
-import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { detectPicture } from './pictures'
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { startTestServer, type TestServer, type TestServerOptions } from '../testing'
@@ -21,11 +21,8 @@ afterEach(async () => {
   await server.close()
 })
 
-function png(extra = 0): Buffer {
-  const image = new PNG({ width: 2, height: 2 })
-  image.data.fill(120)
-  return Buffer.concat([PNG.sync.write(image), Buffer.alloc(extra)])
-}
+const TINY_PNG = await sharp({ create: { width: 2, height: 2, channels: 4, background: '#78787878' } }).png().toBuffer()
+const png = (extra = 0): Buffer => Buffer.concat([TINY_PNG, Buffer.alloc(extra)])
 
 /** One multipart upload of `bytes` from `address`, as the app sends it (no other headers). */
 async function upload(bytes: Buffer, address = '10.3.0.1', app = server.app) {

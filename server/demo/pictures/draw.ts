@@ -1,8 +1,7 @@
 // The demo shop's pictures, composed as SVG from plain shapes and drawn by resvg: goods photos
 // (a product-like shape on a soft gradient), banners and the three linked pictures with real
 // words on them, and the section backgrounds.
-import { hex, mix, type RGBA } from '../../../tools/raster'
-import { Sketch, type Gradient } from './sketch'
+import { hex, mix, Sketch, vertical, type RGBA } from '../../../tools/svg'
 
 /** The product shapes a goods picture can show. */
 export type GoodsShape =
@@ -27,8 +26,6 @@ function shade(color: string, t: number, alpha = 255): RGBA {
   const target: RGBA = t >= 0 ? [255, 255, 255, alpha] : [0, 0, 0, alpha]
   return mix(base, target, Math.abs(t))
 }
-
-const vertical = (top: RGBA, bottom: RGBA, y0: number, h: number): Gradient => ({ top, bottom, y0, h })
 
 /** Maps the 0..100 design grid of a shape onto the picture. */
 interface Place {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { renderSvg } from '../../../tools/svg'
-import { encodeWebP } from '../../../tools/webp'
+import { encodeWebP } from '../../../tools/encode'
 import { storedPictureType } from '../../http/pictures'
 
 export * from './draw'

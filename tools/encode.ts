@@ -1,5 +1,5 @@
-// The one encoding step of every picture we ship or seed: WebP from drawn pixels, resized
-// (with a good filter) to the size it is shown at, twice over for sharp phone screens.
+// The one encoding step of every picture we ship or seed: WebP from drawn pixels (optionally
+// resized with a good filter), and PNG where a platform fixes the format (app icons).
 import sharp, { type Sharp } from 'sharp'
 
 /** What to encode: raw RGBA pixels, or a picture file (PNG) in memory. */
@@ -36,4 +36,10 @@ export async function encodeWebP(source: PictureSource, options: WebPOptions = {
     return a.length <= b.length ? a : b
   }
   return options.lossless ? lossless() : lossy()
+}
+
+/** A PNG of drawn pixels, as small as it goes; `opaque` stores no alpha channel. */
+export async function encodePNG(source: PictureSource, options: { opaque?: boolean } = {}): Promise<Buffer> {
+  const image = input(source)
+  return (options.opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toBuffer()
 }
