@@ -8,7 +8,7 @@ export type CallName = ServiceMethod | RestPath
 
 export const PENDING_CALLS = {
   team: [
-    'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra', 'level_levelConfig', 'level_levelOrder',
+    'subscribersTrumpet_getTrumpet', 'cyBerVoucher_tra',
     '/api/register/registerTrumpet',
   ],
 } as const satisfies Record<string, readonly CallName[]>

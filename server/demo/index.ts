@@ -8,6 +8,7 @@ import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedContent } from './content'
 import { seedTeam } from './team'
+import { seedLevels } from './levels'
 import { seedMarket } from './market'
 import { seedMissions } from './missions'
 import { seedMerchants } from './merchants'
@@ -29,4 +30,5 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await seedPromotions(db, settings)
   await seedContent(db, settings)
   await seedTeam(db, settings)
+  await seedLevels(db, settings)
 }

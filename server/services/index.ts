@@ -27,6 +27,7 @@ import { merchantOrderCalls } from './merchant-orders'
 import { promotionCalls } from './promotions'
 import { articleCalls } from './articles'
 import { teamCalls } from './team'
+import { levelCalls } from './levels'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
@@ -35,5 +36,5 @@ export const allCalls = callTable(
   missionCalls, rankingCalls,
   storeCalls, goodsCalls, merchantOrderCalls,
   promotionCalls,
-  articleCalls, teamCalls,
+  articleCalls, teamCalls, levelCalls,
 )
