@@ -35,16 +35,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // paid, draws by when they were made, merchant orders by when the store confirmed them,
   // group buys by when they succeeded.
   await db.schema.createIndex('promotion_orders_paid').on('promotion_orders').columns(['family', 'paid_at']).execute()
+  await db.schema.createIndex('promotion_orders_member_paid').on('promotion_orders').columns(['member_id', 'family', 'paid_at']).execute()
   await db.schema.createIndex('promotion_draws_made').on('promotion_draws').columns(['created_at']).execute()
   await db.schema.createIndex('merchant_orders_closed').on('merchant_orders').columns(['status', 'closed_at']).execute()
+  await db.schema.createIndex('merchant_orders_buyer_closed').on('merchant_orders').columns(['buyer_id', 'status', 'closed_at']).execute()
   await db.schema.createIndex('group_buys_settled').on('group_buys').columns(['status', 'settled_at']).execute()
+  await db.schema.createIndex('group_joins_member_status').on('group_joins').columns(['member_id', 'status']).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('group_buys_settled').execute()
-  await db.schema.dropIndex('merchant_orders_closed').execute()
-  await db.schema.dropIndex('promotion_draws_made').execute()
-  await db.schema.dropIndex('promotion_orders_paid').execute()
+  for (const index of [
+    'group_joins_member_status', 'group_buys_settled', 'merchant_orders_buyer_closed', 'merchant_orders_closed',
+    'promotion_draws_made', 'promotion_orders_member_paid', 'promotion_orders_paid',
+  ]) await db.schema.dropIndex(index).execute()
   await db.schema.dropTable('level_grants').execute()
   await db.deleteFrom('asset_kinds' as never).where(sql.ref('id'), '=', 12).execute()
   await db.schema.dropTable('agent_levels').execute()
