@@ -28,6 +28,7 @@ import { promotionCalls } from './promotions'
 import { articleCalls } from './articles'
 import { teamCalls } from './team'
 import { levelCalls } from './levels'
+import './levels-operator'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
