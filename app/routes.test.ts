@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
 import ComingSoon from '@app/host/ComingSoon.vue'
-import { Host, reLaunch, type RoutePath } from '@app/host'
 import { DEFAULT_TITLE, attachPages, routeEntries, routes, tabBar } from './routes'
 
 describe('route table', () => {
@@ -47,21 +45,11 @@ describe('route table', () => {
 })
 
 describe('every route opens', () => {
-  let wrapper: VueWrapper | undefined
-  afterEach(() => wrapper?.unmount())
-
-  it('as its page module, or as the coming-soon page under its title', async () => {
-    for (const route of routes.filter((r) => r.load)) {
+  it('as its own page module: no route is left to the coming-soon page', async () => {
+    expect(routes.filter((r) => r.comingSoon).map((r) => r.path)).toEqual([])
+    for (const route of routes) {
       const module = (await route.load!()) as { default?: unknown }
       expect(module.default, route.path).toBeTruthy()
-    }
-    wrapper = mount(Host, { props: { routes, tabBar, hash: false }, attachTo: document.body })
-    for (const route of routes.filter((r) => r.comingSoon)) {
-      reLaunch(route.path as RoutePath)
-      await nextTick()
-      const page = wrapper.find(`[data-route="${route.path}"]`)
-      expect(page.find('.host-navbar__title').text(), route.path).toBe(route.title)
-      expect(page.text(), route.path).toContain('即将开放')
     }
   })
 })

@@ -17,7 +17,7 @@ export interface AppSettings {
   landingUrl: string
   /** the outside parcel-tracking page */
   trackingUrl: string
-  /** picture host of the sister brand, for the agent-level page */
+  /** picture host of the sister brand, for the agent-level page; empty means our own picture store */
   agentPicHost: string
   /** the service line and mailbox on the contact page; each shown only when set */
   contactPhone: string
@@ -34,7 +34,7 @@ export const settings: AppSettings = {
   appStoreId: env.VITE_APP_STORE_ID ?? 'quillbee',
   landingUrl: env.VITE_LANDING_URL ?? '/sandbox/landing',
   trackingUrl: env.VITE_TRACKING_URL ?? '/sandbox/tracking',
-  agentPicHost: env.VITE_AGENT_PIC_HOST ?? '/imgs/',
+  agentPicHost: env.VITE_AGENT_PIC_HOST ?? '',
   contactPhone: env.VITE_CONTACT_PHONE ?? '',
   contactEmail: env.VITE_CONTACT_EMAIL ?? '',
 }
@@ -51,4 +51,11 @@ export function apiBase(): string {
 /** Base of stored pictures, outside the context path. */
 export function pictureBase(): string {
   return `${settings.serverUrl}/imgs/`
+}
+
+/** Base of the agent-level pictures (`static/level/…` below it): the sister brand's host, or our own store. */
+export function agentPictureBase(): string {
+  const host = settings.agentPicHost
+  if (!host) return pictureBase()
+  return host.endsWith('/') ? host : `${host}/`
 }

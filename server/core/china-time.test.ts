@@ -2,7 +2,7 @@
 // it is set, so each zone is tried in this one process; the offsets checked first prove that
 // the zone really changed.
 import { afterAll, describe, expect, test } from 'vitest'
-import { chinaDateTime, chinaDay, chinaDayStart, chinaStamp, chinaWeek, chinaWeekStart, shiftDay } from './china-time'
+import { chinaDateTime, chinaDay, chinaDayStart, chinaMonthsLater, chinaStamp, chinaWeek, chinaWeekStart, shiftDay } from './china-time'
 
 const zoneBefore = process.env.TZ
 afterAll(() => {
@@ -49,5 +49,14 @@ describe.each([
     process.env.TZ = zone
     expect([shiftDay('2028-02-28', 1), shiftDay('2028-03-01', -1), shiftDay('2026-12-31', 1), shiftDay('2026-03-08', -90)])
       .toEqual(['2028-02-29', '2028-02-29', '2027-01-01', '2025-12-08'])
+  })
+
+  test('months later keep the day of the month, or the last day of a shorter month', () => {
+    process.env.TZ = zone
+    // 31 January 23:30 China time is still 30 January in UTC
+    const lateJanuary = at('2027-01-31T15:30:00Z')
+    expect([1, 2, 11, 13].map((n) => chinaDateTime(chinaMonthsLater(lateJanuary, n))))
+      .toEqual(['2027-02-28 00:00:00', '2027-03-31 00:00:00', '2027-12-31 00:00:00', '2028-02-29 00:00:00'])
+    expect(chinaDateTime(chinaMonthsLater(at('2026-12-26T03:00:00Z'), 0))).toBe('2026-12-26 00:00:00')
   })
 })

@@ -49,3 +49,14 @@ export function chinaStamp(ms: number): string {
 export function chinaDateTime(ms: number, precision: 'second' | 'minute' = 'second'): string {
   return chinaTime(ms).replace('T', ' ').slice(0, precision === 'minute' ? 16 : 19)
 }
+
+/**
+ * 00:00 China time of the day `months` calendar months after the China day of `ms`: the same
+ * day of the month, or that month's last day when it is shorter (31 January → 28 February).
+ */
+export function chinaMonthsLater(ms: number, months: number): number {
+  const day = new Date(chinaDayStart(ms) + CHINA_OFFSET_MS)
+  const month = day.getUTCMonth() + months
+  const lastDay = new Date(Date.UTC(day.getUTCFullYear(), month + 1, 0)).getUTCDate()
+  return Date.UTC(day.getUTCFullYear(), month, Math.min(day.getUTCDate(), lastDay)) - CHINA_OFFSET_MS
+}

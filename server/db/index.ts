@@ -26,6 +26,7 @@ import * as merchants from './migrations/0040_merchants'
 import * as promotions from './migrations/0030_promotions'
 import * as content from './migrations/0050_content'
 import * as team from './migrations/0051_team'
+import * as levels from './migrations/0055_levels'
 
 export { isPostgres, transact } from './portable'
 
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '0030_promotions': promotions,
   '0050_content': content,
   '0051_team': team,
+  '0055_levels': levels,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

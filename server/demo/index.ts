@@ -9,6 +9,7 @@ import { seedCatalogue } from './catalogue'
 import { seedContent } from './content'
 import { seedTeam } from './team'
 import { seedTrumpets } from './trumpets'
+import { seedLevels } from './levels'
 import { seedMarket } from './market'
 import { seedMissions } from './missions'
 import { seedMerchants } from './merchants'
@@ -31,4 +32,5 @@ export async function seedDatabase(db: Kysely<DB>, settings: ServerSettings): Pr
   await seedContent(db, settings)
   await seedTeam(db, settings)
   await seedTrumpets(db, settings)
+  await seedLevels(db, settings)
 }

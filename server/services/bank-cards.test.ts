@@ -96,7 +96,7 @@ describe('bank cards', () => {
 describe('da_allMoney', () => {
   test('every asset kind with the member amount; the home kinds by flag; one kind by i', async () => {
     const all = await server.call<Array<{ id: number; name: string; money: string }>>('da_allMoney', { home: 0 })
-    expect(all.data.map((k) => k.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(all.data.map((k) => k.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
     const home = await server.call<Array<{ id: number; name: string; money: string }>>('da_allMoney', { home: 1 })
     expect(home.data).toEqual([
       { id: 1, name: '余额', money: '10000.00', class: 'kind-1' },

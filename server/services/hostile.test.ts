@@ -231,6 +231,9 @@ const CALLS: Record<string, CallCase> = {
   article_articleClassifys: { base: { a: 273, limit: 4, offset: 1 }, numbers: ['a', 'limit', 'offset'] },
   article_company: { base: { a: 273, e: 1, limit: 10, offset: 1 }, numbers: ['a', 'e', 'id', 'limit', 'offset'] },
   '/api/subscribers/loginInfo': { base: {} },
+  level_levelConfig: { base: {} },
+  // a level not on the ladder: refused before anything is bought
+  level_levelOrder: { base: { level: 99 }, numbers: ['level'] },
   '/api/subscribers/teamInfo': { base: { limit: 10, offset: 1, type: 1 }, numbers: ['limit', 'offset', 'type'] },
   '/api/subscribers/teamAchievement': { base: { uid: 1 }, numbers: ['uid'] },
   subscribersTrumpet_getTrumpet: { base: {} },

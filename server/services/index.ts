@@ -28,6 +28,8 @@ import { promotionCalls } from './promotions'
 import { articleCalls } from './articles'
 import { teamCalls } from './team'
 import { trumpetCalls } from './trumpets'
+import { levelCalls } from './levels'
+import './levels-operator'
 
 export const allCalls = callTable(
   accountCalls, catalogueCalls,
@@ -37,5 +39,5 @@ export const allCalls = callTable(
   storeCalls, goodsCalls, merchantOrderCalls,
   promotionCalls,
   articleCalls, teamCalls,
-  trumpetCalls,
+  trumpetCalls, levelCalls,
 )

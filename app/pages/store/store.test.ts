@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { pageUrl } from '@app/host'
 import { flushUi, overlayText } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
+import { confirmDialog } from '@app/testing/dialog'
 import { scriptedPageTest } from '@app/testing/session'
 import { until } from '@app/testing/server'
 import type { StoreOrder } from '@contract/index'
@@ -10,15 +11,6 @@ import StoreOrders from './storeOrder.vue'
 
 const t = scriptedPageTest(7)
 const { take, sent } = t
-
-async function confirmDialog(): Promise<string> {
-  await until(() => overlayText().includes('提示'), 'the dialog')
-  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1)!
-  const text = dialog.querySelector('.van-dialog__message')!.textContent ?? ''
-  dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-  await flushUi()
-  return text
-}
 
 describe('store profile', () => {
   const page = () => t.host.page('pages/store/storeManagement')

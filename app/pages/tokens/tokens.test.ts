@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushUi, overlayText, topRoute } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
+import { confirmDialog } from '@app/testing/dialog'
 import { payloadOf, scriptedPageTest } from '@app/testing/session'
 import { until } from '@app/testing/server'
 import { scrollToEnd } from '@app/testing/scroll'
@@ -42,16 +43,6 @@ async function openMarket(rows: MarketOrder[] = [order(1, 0)], total = rows.leng
   take('cyBerNuv_anb').answer('3000.00')
   take('otc_sellRecords').answer(pageOf(rows, total))
   await t.host.answered()
-}
-
-/** The message of the "提示" dialog on screen; confirms it. */
-async function confirmDialog(): Promise<string> {
-  await until(() => overlayText().includes('提示'), 'the dialog')
-  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1)!
-  const text = dialog.querySelector('.van-dialog__message')!.textContent ?? ''
-  dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-  await flushUi()
-  return text
 }
 
 const serviceCalls = (method: string) => t.host.backend.sent.filter((s) => s.body.a_m === method)

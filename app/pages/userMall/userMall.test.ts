@@ -3,6 +3,7 @@ import { navigateBack, navigateTo, pageUrl } from '@app/host'
 import { store } from '@app/store'
 import { flushUi, overlayText, topRoute } from '@app/testing/pages'
 import { pageOf } from '@app/testing/scripted-backend'
+import { confirmDialog } from '@app/testing/dialog'
 import { scriptedPageTest } from '@app/testing/session'
 import { until } from '@app/testing/server'
 import { scrollToEnd, scrollToTop } from '@app/testing/scroll'
@@ -20,15 +21,6 @@ const goods = (more: Partial<MerchantGoods> = {}): MerchantGoods => ({
   id: 31, name: '桂花乌龙茶礼盒', pic: 'g.png', price: '68.00', original: '88.00', money: '68.00', reward: '0.00', sales: 3, stock: 50,
   standard: '100g/250g/500g', orderStandard: '100g/250g/500g', ...more,
 })
-
-async function confirmDialog(): Promise<string> {
-  await until(() => overlayText().includes('提示'), 'the dialog')
-  const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none').at(-1)!
-  const text = dialog.querySelector('.van-dialog__message')!.textContent ?? ''
-  dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
-  await flushUi()
-  return text
-}
 
 describe('merchant goods page', () => {
   const page = () => t.host.page('pages/userMall/detail')

@@ -16,6 +16,8 @@ export interface PictureJob {
   /** stored name under the picture folder, e.g. goods/g12-1.png */
   name: string
   svg(): string
+  /** false: the picture has see-through parts (an icon laid over another picture) */
+  opaque?: boolean
 }
 
 /** Writes bytes through a temporary file, so nobody ever reads half a picture. */
@@ -33,7 +35,7 @@ const storedAsWebP = async (file: string) => (await storedPictureType(file)) ===
 
 /** Draws one picture into WebP bytes. */
 export async function drawPicture(job: PictureJob): Promise<Buffer> {
-  return encodeWebP(await renderSvg(job.svg()), { opaque: true })
+  return encodeWebP(await renderSvg(job.svg()), { opaque: job.opaque ?? true })
 }
 
 /** How many pictures are drawn at once: drawing and encoding run off the main thread. */
