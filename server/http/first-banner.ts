@@ -31,11 +31,12 @@ export const FIRST_BANNER_SCRIPT_HASH = `'sha256-${createHash('sha256').update(F
 
 /**
  * The box, first in the body and hidden until the script shows it: fixed over the place the
- * home page's banner takes (below the 46 px search header, 12 px in from the sides of the
- * app's column of at most 480 px), in the same shape and corners, so nothing moves when the
- * home page takes the picture over.
+ * home page's banner takes (below the 46 px search header, whose white it draws too, 12 px in
+ * from the sides of the app's column of at most 480 px), in the same shape and corners, so
+ * nothing moves when the home page takes the picture over.
  */
 export const FIRST_BANNER_MARKUP = `<div id="${FIRST_BANNER_ID}" hidden style="position:fixed;z-index:1;top:0;left:0;right:0;`
-  + 'max-width:480px;margin:0 auto;padding:calc(env(safe-area-inset-top) + 54px) 12px 0;box-sizing:border-box;pointer-events:none">'
+  + 'max-width:480px;margin:0 auto;padding:calc(env(safe-area-inset-top) + 54px) 12px 0;box-sizing:border-box;pointer-events:none;'
+  + 'background:linear-gradient(#fff,#fff) top/100% calc(env(safe-area-inset-top) + 46px) no-repeat">'
   + '<div style="aspect-ratio:750/300;border-radius:10px;overflow:hidden;background:var(--qb-fill)">'
   + '<img alt="" fetchpriority="high" style="display:block;width:100%;height:100%;object-fit:cover"></div></div>'
