@@ -44,7 +44,8 @@ if (inNativeShell()) {
     .catch(() => undefined)
     .then(mount)
 } else {
-  mount()
+  // in a task of its own: the modules' evaluation and the first render are two shorter tasks
+  setTimeout(mount, 0)
   // the installable web app's worker (sw.js, which only a build has), once the first screen is
   // up and idle; not for the chart standing alone in the market's frame
   if (!standsAlone()) {
