@@ -9,7 +9,7 @@ import { PayloadCipher } from '@app/api/rsa'
 import { encryption, loginEncryption } from '@app/api/encrypt'
 import { store } from '@app/store'
 import { http } from '@app/api/http'
-import { inNativeShell, msg, prePage, setPlatform, whenIdle } from '@app/host'
+import { afterPaint, dropServedBanner, inNativeShell, msg, prePage, setPlatform, whenIdle } from '@app/host'
 import { standsAlone, startUp } from '@app/startup'
 import { settings } from '@app/api/settings'
 
@@ -26,6 +26,8 @@ function mount(): void {
   for (const [name, filter] of Object.entries(filters)) app.config.globalProperties[name] = filter
   Object.assign(app.config.globalProperties, services)
   app.mount('#app')
+  // the banner the served page painted, when the page that opened did not take it
+  void afterPaint().then(dropServedBanner)
   startUp()
 }
 
@@ -42,7 +44,8 @@ if (inNativeShell()) {
     .catch(() => undefined)
     .then(mount)
 } else {
-  mount()
+  // in a task of its own: the modules' evaluation and the first render are two shorter tasks
+  setTimeout(mount, 0)
   // the installable web app's worker (sw.js, which only a build has), once the first screen is
   // up and idle; not for the chart standing alone in the market's frame
   if (!standsAlone()) {

@@ -108,12 +108,19 @@ export function checkVersion(): Promise<void> {
 export function startUp(): { versionCheck: Promise<void>; memberRestored: Promise<void> } {
   const idle = whenIdle()
   const alone = standsAlone()
-  // what the first screen can do without comes in once it is up (the mark lets a load
-  // measurement tell the first screen's bytes from what follows); a page standing alone in a
-  // frame loads them only if it needs them
+  // The mark lets a load measurement tell the first screen's bytes from what follows. The
+  // toasts and dialogs and the payload cipher load on first use; a visit that only looks loads
+  // neither. The first touch or key after the first screen is up fetches them ahead, so what
+  // that touch leads to (a call, a toast) rarely waits for them; a page standing alone in a
+  // frame loads them only if it needs them.
   void idle.then(() => {
     if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(FIRST_SCREEN_IDLE_MARK)
-    return alone ? undefined : Promise.all([loadPopups(), loadPayloadCipher()])
+    if (alone || typeof window === 'undefined') return
+    const ahead = () => {
+      for (const type of ['pointerdown', 'keydown']) window.removeEventListener(type, ahead, true)
+      void Promise.all([loadPopups(), loadPayloadCipher()]).catch(() => undefined)
+    }
+    for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, ahead, { capture: true, passive: true })
   }).catch(() => undefined)
   const versionCheck = alone ? Promise.resolve() : idle.then(checkVersion)
   writeStored('isRedBag', true)

@@ -1,12 +1,15 @@
-// The first load of the home tab on a phone: the started server (as `npm start` runs it),
-// headless Chromium at a phone viewport with an empty cache. Prints the bytes on the wire
-// by kind and the request count, the page's own paint and shift figures, and Lighthouse's
-// mobile figures (median of three runs) when a `lighthouse` command is on PATH.
-import { execFile, execFileSync } from 'node:child_process'
+// The first load of the app on a phone: the started server (as `npm start` runs it), headless
+// Chromium at a phone viewport with an empty cache, for the home tab and for a deep link to a
+// product page. Prints the bytes on the wire by kind for the first screen (until the app marks
+// it up and idle) and for the whole visit (until the network is quiet), the page's own paint
+// and shift figures, and Lighthouse's mobile figures (the project's own Lighthouse, with the
+// Chromium the browser journeys use; median of three runs, one with BENCH_SHORT=1). Fails when
+// the home tab's first screen is over its code budget or its first banner is drawn twice.
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import { chromiumPath, launch, phonePage } from '../e2e/browser'
 import { startServerProcess } from '../e2e/server-process'
@@ -14,8 +17,18 @@ import { FIRST_SCREEN_IDLE_MARK } from '../contract/first-screen'
 
 const run = promisify(execFile)
 
+/** JS+CSS the home tab's first screen may cost on the wire, and what its whole visit should stay within. */
+const FIRST_SCREEN_CODE_BUDGET = 64 * 1024
+const WHOLE_VISIT_CODE_GOAL = 80 * 1024
+
+/** The deep link measured beside the home tab: a product page of the demo shop. */
+const DEEP_LINK = '#/pages/product/product?goodsId=1'
+
+const LIGHTHOUSE = fileURLToPath(new URL('../node_modules/.bin/lighthouse', import.meta.url))
+
 const KINDS = ['js', 'css', 'img', 'font', 'json', 'other'] as const
 type Kind = (typeof KINDS)[number]
+type ByKind = Record<Kind, { bytes: number; count: number }>
 
 function kindOf(resourceType: string, contentType: string): Kind {
   if (resourceType === 'script') return 'js'
@@ -28,17 +41,35 @@ function kindOf(resourceType: string, contentType: string): Kind {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const emptyByKind = () => Object.fromEntries(KINDS.map((kind) => [kind, { bytes: 0, count: 0 }])) as ByKind
+const code = (by: ByKind) => by.js.bytes + by.css.bytes
 
-/** Bytes on the wire (headers and body as sent) by kind, request count, LCP and CLS as the page saw them. */
-async function browserLoad(url: string) {
+interface BrowserLoad {
+  /** until the app marked its first screen up and idle */
+  firstScreen: ByKind
+  /** everything until the network was quiet */
+  whole: ByKind
+  lcp: number
+  cls: number
+  /** the largest-paint entries, with the address of the picture each painted */
+  lcpEntries: Array<{ at: number; url: string }>
+  /** the elements showing the home page's first banner, and whether the served page's box is still there */
+  banner: { src: string | null; elements: number; servedBoxLeft: boolean }
+}
+
+/** Bytes on the wire (headers and body as sent) by kind, LCP and CLS as the page saw them. */
+async function browserLoad(url: string): Promise<BrowserLoad> {
   const browser = await launch()
   try {
     const page = await phonePage(browser)
     await page.addInitScript(() => {
-      const seen = { lcp: 0, cls: 0 }
+      const seen = { lcp: 0, cls: 0, entries: [] as Array<{ at: number; url: string }> }
       ;(window as unknown as { __load: typeof seen }).__load = seen
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.lcp = entry.startTime
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { url: string }>) {
+          seen.lcp = entry.startTime
+          seen.entries.push({ at: entry.startTime, url: entry.url })
+        }
       }).observe({ type: 'largest-contentful-paint', buffered: true })
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
@@ -55,31 +86,29 @@ async function browserLoad(url: string) {
       })())
     })
     await page.goto(url, { waitUntil: 'networkidle' })
-    const seen = await page.evaluate(() => (window as unknown as { __load: { lcp: number; cls: number } }).__load)
+    const seen = await page.evaluate(() => (window as unknown as { __load: { lcp: number; cls: number; entries: Array<{ at: number; url: string }> } }).__load)
     // the moment the app marked its first screen up and idle, on the wall clock
     const idleAt = await page.evaluate((mark) => {
       const entry = performance.getEntriesByName(mark)[0]
       return entry ? performance.timeOrigin + entry.startTime : Infinity
     }, FIRST_SCREEN_IDLE_MARK)
-    const empty = () => Object.fromEntries(KINDS.map((kind) => [kind, { bytes: 0, count: 0 }])) as Record<Kind, { bytes: number; count: number }>
-    const byKind = empty()
-    const afterIdle = empty()
+    const banner = await page.evaluate(() => {
+      const first = document.querySelector('.home-banner img')
+      const src = first ? first.getAttribute('src') : null
+      const elements = src ? [...document.querySelectorAll('img')].filter((img) => img.getAttribute('src') === src).length : 0
+      return { src, elements, servedBoxLeft: document.getElementById('qb-first-banner') !== null }
+    })
+    const firstScreen = emptyByKind()
+    const whole = emptyByKind()
     for (const { kind, bytes, startedAt } of await Promise.all(sizes)) {
-      const into = startedAt >= idleAt ? afterIdle : byKind
-      into[kind].bytes += bytes
-      into[kind].count += 1
+      for (const into of startedAt < idleAt ? [firstScreen, whole] : [whole]) {
+        into[kind].bytes += bytes
+        into[kind].count += 1
+      }
     }
-    return { byKind, afterIdle, ...seen }
+    return { firstScreen, whole, lcp: seen.lcp, cls: seen.cls, lcpEntries: seen.entries, banner }
   } finally {
     await browser.close()
-  }
-}
-
-function lighthouseCommand(): string | null {
-  try {
-    return execFileSync('which', ['lighthouse'], { encoding: 'utf8' }).trim() || null
-  } catch {
-    return null
   }
 }
 
@@ -92,10 +121,10 @@ interface LighthouseFigures {
   bytes: number
 }
 
-async function lighthouseRun(command: string, url: string, chrome: string): Promise<LighthouseFigures> {
+async function lighthouseRun(url: string, chrome: string): Promise<LighthouseFigures> {
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'quillbee-lh-')), 'report.json')
   try {
-    await run(command, [
+    await run(LIGHTHOUSE, [
       url, '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet',
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
     ], { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 })
@@ -114,54 +143,83 @@ async function lighthouseRun(command: string, url: string, chrome: string): Prom
   }
 }
 
-export async function benchHomeLoad(): Promise<void> {
-  console.log('\nhome tab, first load (started server, phone viewport, empty cache)')
-  const server = await startServerProcess()
-  try {
-    const url = `${server.baseUrl}/`
-    const load = await browserLoad(url)
-    let total = 0
-    let requests = 0
-    for (const kind of KINDS) {
-      const { bytes, count } = load.byKind[kind]
-      total += bytes
-      requests += count
-      console.log(`  ${kind.padEnd(6)} ${kb(bytes).padStart(10)}  ${String(count).padStart(3)} requests`)
-    }
-    const code = load.byKind.js.bytes + load.byKind.css.bytes
-    console.log(`  js+css ${kb(code).padStart(10)}`)
-    console.log(`  total  ${kb(total).padStart(10)}  ${String(requests).padStart(3)} requests  (until the first screen is up and idle)`)
-    // loaded once the first screen is idle: the toasts and dialogs, the payload cipher, the
-    // service worker's registration (the worker's own fetches are not the page's)
-    const later = KINDS.reduce((sum, kind) => sum + load.afterIdle[kind].bytes, 0)
-    const laterCode = load.afterIdle.js.bytes + load.afterIdle.css.bytes
-    const laterCount = KINDS.reduce((sum, kind) => sum + load.afterIdle[kind].count, 0)
-    console.log(`  then   ${kb(later).padStart(10)}  ${String(laterCount).padStart(3)} requests  after idle (js+css ${kb(laterCode)}); everything ${kb(total + later)}`)
-    console.log(`  unthrottled: LCP ${load.lcp.toFixed(0)} ms, CLS ${load.cls.toFixed(3)}`)
+/** `runs` Lighthouse runs (a run that reports no figures, as now and then one does, is run again, twice at most). */
+async function lighthouse(url: string, runs: number): Promise<void> {
+  if (!fs.existsSync(LIGHTHOUSE)) {
+    console.log('  Lighthouse: not installed (npm ci installs it), skipped')
+    return
+  }
+  const done: LighthouseFigures[] = []
+  for (let tries = 0; done.length < runs && tries < runs + 2; tries++) {
+    const figures = await lighthouseRun(url, chromiumPath())
+    if (Number.isFinite(figures.lcp) && Number.isFinite(figures.score)) done.push(figures)
+    else console.log('  Lighthouse: a run without figures, run again')
+  }
+  if (done.length === 0) return
+  const pick = (key: keyof LighthouseFigures) => median(done.map((r) => r[key]))
+  console.log(
+    `  Lighthouse mobile, ${done.length === 1 ? 'one run' : `median of ${done.length}`}: score ${pick('score')}, ` +
+    `FCP ${pick('fcp').toFixed(0)} ms, LCP ${pick('lcp').toFixed(0)} ms, TBT ${pick('tbt').toFixed(0)} ms, ` +
+    `CLS ${pick('cls').toFixed(3)}, ${kb(pick('bytes'))} transferred`,
+  )
+  if (done.length > 1) {
+    console.log(`  runs: ${done.map((r) => `${r.score} · LCP ${r.lcp.toFixed(0)} · TBT ${r.tbt.toFixed(0)}`).join('  |  ')}`)
+  }
+}
 
-    const command = lighthouseCommand()
-    if (!command) {
-      console.log('  Lighthouse: no `lighthouse` on PATH, skipped (npm install -g lighthouse)')
-      return
+function printBytes(load: BrowserLoad): void {
+  console.log(`  ${'kind'.padEnd(6)} ${'first screen'.padStart(20)} ${'whole visit'.padStart(20)}`)
+  const row = (label: string, first: { bytes: number; count: number }, whole: { bytes: number; count: number }) =>
+    console.log(`  ${label.padEnd(6)} ${`${kb(first.bytes)} (${first.count})`.padStart(20)} ${`${kb(whole.bytes)} (${whole.count})`.padStart(20)}`)
+  for (const kind of KINDS) row(kind, load.firstScreen[kind], load.whole[kind])
+  const sum = (by: ByKind) => KINDS.reduce((total, kind) => ({ bytes: total.bytes + by[kind].bytes, count: total.count + by[kind].count }), { bytes: 0, count: 0 })
+  row('total', sum(load.firstScreen), sum(load.whole))
+  console.log(`  js+css ${kb(code(load.firstScreen)).padStart(20)} ${kb(code(load.whole)).padStart(20)}   (requests in brackets)`)
+  console.log(`  unthrottled: LCP ${load.lcp.toFixed(0)} ms, CLS ${load.cls.toFixed(3)}`)
+}
+
+/** How many largest-paint entries the home page's first banner had (one: painted once, never drawn again). */
+const bannerPaints = (load: BrowserLoad) =>
+  load.lcpEntries.filter((entry) => entry.url !== '' && new URL(entry.url).pathname === load.banner.src).length
+
+/** What the home tab must hold to: its first screen's code within budget, its first banner one element painted once. */
+function homeChecks(load: BrowserLoad): string[] {
+  const faults: string[] = []
+  if (code(load.firstScreen) > FIRST_SCREEN_CODE_BUDGET) {
+    faults.push(`the first screen's JS+CSS is ${kb(code(load.firstScreen))}, over its budget of ${kb(FIRST_SCREEN_CODE_BUDGET)}`)
+  }
+  const { src, elements, servedBoxLeft } = load.banner
+  if (!src) faults.push('the home page shows no first banner')
+  else {
+    if (elements !== 1) faults.push(`the first banner is ${elements} elements, not one`)
+    const painted = bannerPaints(load)
+    if (painted !== 1) faults.push(`the first banner was counted as the largest paint ${painted} times, not once`)
+  }
+  if (servedBoxLeft) faults.push('the served page\'s banner box is still in the page')
+  return faults
+}
+
+export async function benchHomeLoad(short = process.env.BENCH_SHORT === '1'): Promise<void> {
+  const server = await startServerProcess()
+  const faults: string[] = []
+  try {
+    for (const [name, address] of [['home tab', '/'], ['product page, a deep link', `/${DEEP_LINK}`]] as const) {
+      console.log(`\n${name}, first load (started server, phone viewport, empty cache): ${address}`)
+      const url = `${server.baseUrl}${address}`
+      const load = await browserLoad(url)
+      printBytes(load)
+      if (address === '/') {
+        const over = code(load.whole) > WHOLE_VISIT_CODE_GOAL ? ', OVER' : ''
+        console.log(`  whole visit JS+CSS ${kb(code(load.whole))} (goal ${kb(WHOLE_VISIT_CODE_GOAL)}${over}); first screen ${kb(code(load.firstScreen))} (budget ${kb(FIRST_SCREEN_CODE_BUDGET)})`)
+        console.log(`  first banner: ${load.banner.elements} element(s), counted as the largest paint ${bannerPaints(load)} time(s)`)
+        faults.push(...homeChecks(load))
+      }
+      await lighthouse(url, short ? 1 : 3)
     }
-    // a run Lighthouse could not finish (now and then it reports no LCP) is run again, twice at most
-    const runs: LighthouseFigures[] = []
-    for (let tries = 0; runs.length < 3 && tries < 5; tries++) {
-      const figures = await lighthouseRun(command, url, chromiumPath())
-      if (Number.isFinite(figures.lcp) && Number.isFinite(figures.score)) runs.push(figures)
-      else console.log('  Lighthouse: a run without figures, run again')
-    }
-    if (runs.length === 0) return
-    const pick = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]))
-    console.log(
-      `  Lighthouse mobile, median of ${runs.length}: score ${pick('score')}, FCP ${pick('fcp').toFixed(0)} ms, ` +
-      `LCP ${pick('lcp').toFixed(0)} ms, TBT ${pick('tbt').toFixed(0)} ms, CLS ${pick('cls').toFixed(3)}, ` +
-      `${kb(pick('bytes'))} transferred`,
-    )
-    console.log(`  runs: ${runs.map((r) => `${r.score}/${r.lcp.toFixed(0)}ms`).join('  ')}`)
   } finally {
     await server.stop()
   }
+  if (faults.length) throw new Error(`home tab first load:\n  ${faults.join('\n  ')}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

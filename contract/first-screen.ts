@@ -21,3 +21,10 @@ export type FirstScreenAnswers = { [P in FirstScreenPath]?: ResponseEnvelope<Res
 
 /** The performance mark the app sets once its first screen is up and the browser idle. */
 export const FIRST_SCREEN_IDLE_MARK = 'quillbee:first-screen-idle'
+
+/**
+ * The id of the served page's own first banner: a box over the place the home page's banner
+ * takes, with the picture in it, painted before the app has loaded; the home page adopts the
+ * picture element into its carousel.
+ */
+export const FIRST_BANNER_ID = 'qb-first-banner'

@@ -1,8 +1,10 @@
 // The first screen: data the server may embed in the page it served (a
 // `<script type="application/json" id>` block, taken out of the document as it is read, so
 // read once; a page served without it, a native shell's bundled index.html or a test, reads
-// nothing), the hold that keeps other pictures back until the first screen's key picture is
-// shown, and the idle moment for launch work the first screen does not need.
+// nothing), the first banner the served page painted itself, the hold that keeps other
+// pictures back until the first screen's key picture is shown, and the idle moment for launch
+// work the first screen does not need.
+import { FIRST_BANNER_ID } from '@contract/first-screen'
 
 /** The parsed block of that id, or undefined when there is none (any more) or it does not parse. */
 export function embeddedData(id: string): unknown {
@@ -14,6 +16,30 @@ export function embeddedData(id: string): unknown {
   } catch {
     return undefined
   }
+}
+
+/** The served page's banner box, when it is there and shown (only the home tab shows it). */
+function servedBannerBox(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(FIRST_BANNER_ID)
+}
+
+/**
+ * The picture the served page painted as the home page's first banner, taken out of its box
+ * (which goes): the page that shows that banner puts this very element in its place, so the
+ * browser sees one banner, painted once. Undefined when the page painted none, or it was taken.
+ */
+export function takeServedBanner(): HTMLImageElement | undefined {
+  const box = servedBannerBox()
+  const pic = box && !box.hidden ? box.querySelector('img') : null
+  if (!box || !pic || !pic.getAttribute('src')) return undefined
+  pic.removeAttribute('style')
+  box.remove()
+  return pic
+}
+
+/** Takes away the served page's banner box when no page took its picture (a deep link, no banner). */
+export function dropServedBanner(): void {
+  servedBannerBox()?.remove()
 }
 
 let firstScreen: Promise<void> = Promise.resolve()

@@ -13,7 +13,7 @@ export { msg, toast, showLoading, hideLoading, showModal, loadPopups } from './f
 export { inNativeShell, platform, setPlatform, webPlatform, memoryStore, outsideAddress } from './platform'
 export { openOwnPage } from './hash'
 export { framed, openingAddress } from './opening'
-export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from './first-screen'
+export { afterPaint, dropServedBanner, embeddedData, firstScreenShown, holdFirstScreen, takeServedBanner, whenIdle } from './first-screen'
 export { default as Host } from './Host.vue'
 
 /** Once, with the decoded query, before the page first shows. */

@@ -1,5 +1,5 @@
-// Vant's toasts and dialogs with their styles: loaded once the first screen is up (or by the
-// first toast or dialog, whichever comes first), so the app's first load does not carry them.
+// Vant's toasts and dialogs with their styles: loaded by the first toast or dialog (or ahead of
+// it, by the first touch once the first screen is up), so a visit that only looks carries none.
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 

@@ -4,7 +4,8 @@ import { onLoad, setPlatform } from '@app/host'
 import { mountHost, type HostUnderTest } from '@app/testing/pages'
 import { testPlatform, type TestPlatform } from '@app/testing/platform'
 import { goodsRow, scriptedBackend, type ScriptedBackend } from '@app/testing/scripted-backend'
-import { FIRST_SCREEN_ID } from '@contract/first-screen'
+import { FIRST_BANNER_ID, FIRST_SCREEN_ID } from '@contract/first-screen'
+import { FIRST_BANNER_MARKUP } from '../../server/http/first-banner'
 import Index from './index.vue'
 
 let opened: Array<{ path: string; query: Record<string, string> }> = []
@@ -114,6 +115,47 @@ describe('home page', () => {
     take('/api/advert/carouselPictures').answer(banners)
     await host.flush()
     expect(home().find('.home-banner__pic').attributes('src')).toBe('/imgs/banner/b1.png')
+  })
+
+  it('adopts the banner the served page painted: one element, the same picture, in the swipe once it takes over', async () => {
+    const banners = [{ id: 1, pictureUrl: 'banner/b1.png' }, { id: 2, pictureUrl: 'banner/b2.png' }]
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = FIRST_SCREEN_ID
+    block.textContent = JSON.stringify({ '/api/advert/carouselPictures': { code: 2000, message: '操作成功', data: banners } })
+    document.body.append(block)
+    // the served page's box, as its script shows it on the home tab
+    document.body.insertAdjacentHTML('afterbegin', FIRST_BANNER_MARKUP)
+    const box = document.getElementById(FIRST_BANNER_ID)!
+    const served = box.querySelector('img')!
+    served.setAttribute('src', '/imgs/banner/b1.png')
+    box.hidden = false
+
+    host = await mountHost({ pages })
+    const shownFirst = () => home().findAll('.home-banner img').filter((img) => img.attributes('src') === '/imgs/banner/b1.png')
+    expect(shownFirst().map((img) => img.element)).toEqual([served])
+    expect(document.getElementById(FIRST_BANNER_ID)).toBeNull()
+
+    // the picture is in: the swipe takes over with the same element in its first slide
+    served.dispatchEvent(new Event('load'))
+    await host.flush()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await host.flush()
+    expect(home().find('.home-banner__swipe').exists()).toBe(true)
+    expect(shownFirst().map((img) => img.element)).toEqual([served])
+    expect(home().find('.van-swipe-item').element.contains(served)).toBe(true)
+    expect(document.querySelectorAll('img[src="/imgs/banner/b1.png"]')).toHaveLength(1)
+  })
+
+  it('takes no served banner on a page that hid it (a deep link): it draws its own', async () => {
+    document.body.insertAdjacentHTML('afterbegin', FIRST_BANNER_MARKUP)
+    host = await mountHost({ pages })
+    take('/api/advert/carouselPictures').answer([{ id: 1, pictureUrl: 'banner/b1.png' }])
+    await host.flush()
+    const pics = home().findAll('.home-banner img')
+    expect(pics.map((img) => img.attributes('src'))).toEqual(['/imgs/banner/b1.png'])
+    expect(document.getElementById(FIRST_BANNER_ID)?.contains(pics[0].element)).toBe(false)
+    document.getElementById(FIRST_BANNER_ID)?.remove()
   })
 
   it('keeps the sections in the server order whatever order their goods arrive in, and hides empty ones', async () => {

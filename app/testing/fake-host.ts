@@ -47,4 +47,4 @@ export const openingAddress = vi.fn((): { path: string; page: string | undefined
 export const showModal = vi.fn(async (_options: ModalOptions): Promise<boolean> => true)
 
 // The first screen's helpers as they are: a test page embeds nothing and is idle at once.
-export { afterPaint, embeddedData, firstScreenShown, holdFirstScreen, whenIdle } from '@app/host/first-screen'
+export { afterPaint, dropServedBanner, embeddedData, firstScreenShown, holdFirstScreen, takeServedBanner, whenIdle } from '@app/host/first-screen'

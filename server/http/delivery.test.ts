@@ -10,6 +10,7 @@ import { buildClient, clientBuildEnv } from '../build-client'
 import { startTestServer, type TestServer } from '../testing'
 import { buildApp } from './app'
 import { acceptedCodings } from './encoding'
+import { FIRST_BANNER_ID } from '../../contract/first-screen'
 
 const BROWSER = 'gzip, deflate, br, zstd'
 
@@ -77,7 +78,7 @@ describe('the client build', () => {
     expect((await get('/', { 'accept-encoding': BROWSER, 'if-none-match': '"something-else"' })).statusCode).toBe(200)
   })
 
-  test('/ carries the first screen\'s answers and preloads the first banner, escaped, and its ETag follows the data', async () => {
+  test('/ carries the first screen\'s answers and paints the first banner itself, escaped, and its ETag follows the data', async () => {
     const embedded = (page: string) => {
       const block = /<script type="application\/json" id="qb-first-screen">([^<]*)<\/script>/.exec(page)
       return block ? JSON.parse(block[1]) : undefined
@@ -90,14 +91,20 @@ describe('the client build', () => {
       expect(answers[path]).toEqual(await server.call(path, path === '/api/usersMessage/list' ? { limit: 5, offset: 1, messageType: 1 } : {}))
     }
     const first = answers['/api/advert/carouselPictures'].data[0].pictureUrl
-    // the home tab's preload of it, by a script the page's policy allows by its hash
-    const opening = `<script data-src="/imgs/${first}">`
+    // the home tab's banner, shown by a script the page's policy allows by its hash, which
+    // also starts the app's entry in place of the page's own module script
+    const entry = `./${entryScript()}`
+    const opening = `<script data-src="/imgs/${first}" data-entry="${entry}">`
     expect(page).toContain(opening)
     const script = page.slice(page.indexOf(opening) + opening.length, page.indexOf('</script>', page.indexOf(opening)))
     const hash = createHash('sha256').update(script).digest('base64')
     expect(String(before.headers['content-security-policy'])).toContain(`'sha256-${hash}'`)
-    // the page the bundle ships is still all there
-    expect(page).toContain(html.slice(html.indexOf('<body>'), html.indexOf('</body>')))
+    expect(page).not.toContain(`src="${entry}"`)
+    // the banner's box comes first in the body, hidden until the script shows it
+    expect(page).toContain(`<body><div id="${FIRST_BANNER_ID}" hidden `)
+    // the rest of the page the bundle ships is still all there
+    expect(page).toContain(html.slice(html.indexOf('<body>') + '<body>'.length, html.indexOf('</body>')))
+    expect(page).toContain(html.slice(html.indexOf('<title>'), html.indexOf('</style>')))
 
     // a name that would end the block or the attribute stays inside both
     const hostile = 'banners/</script><img src=x onerror="alert(1)">&.png'
@@ -107,8 +114,8 @@ describe('the client build', () => {
       expect(after.statusCode).toBe(200)
       expect(after.headers.etag).not.toBe(before.headers.etag)
       const changed = zlib.brotliDecompressSync(after.rawPayload).toString('utf8')
-      // the page's own scripts, the answers block and the preload script: nothing more ends one
-      expect(changed.match(/<\/script>/g)).toHaveLength(html.match(/<\/script>/g)!.length + 2)
+      // the page's own scripts less the entry's, the answers block and the banner's script: nothing more ends one
+      expect(changed.match(/<\/script>/g)).toHaveLength(html.match(/<\/script>/g)!.length + 1)
       expect(changed).not.toContain('<img src=x')
       expect(embedded(changed)['/api/advert/carouselPictures'].data[0].pictureUrl).toBe(hostile)
       expect(changed).toContain('data-src="/imgs/banners/&lt;/script&gt;&lt;img src=x onerror=&quot;alert(1)&quot;&gt;&amp;.png"')

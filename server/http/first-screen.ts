@@ -1,9 +1,11 @@
 // The app's index.html with the home tab's first screen filled in: the answers the first
 // screen's calls would give right now, as a JSON block the page reads instead of waiting for
 // them, and a preload of the first banner, so the largest picture starts loading with the
-// page itself. The page still makes its calls; without the block it works as before. Only the
-// browser sees which page the address's hash opens, so the preload is added by a small script
-// in the head, and only for the home tab: a deep link to any other page loads no banner.
+// page itself, and the banner painted by the page before the app has loaded (the home page
+// adopts that picture element). The page still makes its calls; without the block it works as
+// before. Only the browser sees which page the address's hash opens, so the preload and the
+// banner are shown by a small script in the head, and only for the home tab: a deep link to
+// any other page loads no banner.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import type { FastifyReply } from 'fastify'
@@ -13,7 +15,7 @@ import type { CallDefinition, RestDef } from '../services/registry'
 import { runCall, type CallEnvironment } from './calls'
 import { pack } from './compress'
 import { acceptedCodings, matchesEntityTag } from './encoding'
-import { FIRST_BANNER_SCRIPT } from './first-banner'
+import { FIRST_BANNER_MARKUP, FIRST_BANNER_SCRIPT } from './first-banner'
 
 /** Where stored pictures are served; the client joins picture names to the same base. */
 const PICTURE_BASE = '/imgs/'
@@ -38,7 +40,10 @@ export async function firstScreenAnswers(env: CallEnvironment, calls: CallDefini
   return answers as FirstScreenAnswers
 }
 
-/** index.html with the answers block before `</body>` and the first banner's preload early in the head. */
+/**
+ * index.html with the answers block before `</body>`, the first banner's script early in the
+ * head and its hidden box first in the body.
+ */
 export function fillIndex(html: string, answers: FirstScreenAnswers): string {
   if (Object.keys(answers).length === 0) return html
   const block = `<script type="application/json" id="${FIRST_SCREEN_ID}">${scriptJson(answers)}</script>`
@@ -46,10 +51,20 @@ export function fillIndex(html: string, answers: FirstScreenAnswers): string {
   const banners = answers['/api/advert/carouselPictures']?.data
   const first = Array.isArray(banners) ? banners[0]?.pictureUrl : undefined
   if (typeof first === 'string' && first !== '') {
-    const preload = `<script data-src="${attribute(PICTURE_BASE + first)}">${FIRST_BANNER_SCRIPT}</script>`
+    // the app's entry is started by the script: on the home tab once the banner is painted, so
+    // that the picture has the line to itself and the app's first long task follows its paint
+    const entry = /<script type="module"(?: crossorigin)? src="([^"]+)"><\/script>/.exec(filled)
+    let started = ''
+    if (entry) {
+      filled = filled.replace(entry[0], '')
+      started = ` data-entry="${entry[1]}"`
+    }
+    const preload = `<script data-src="${attribute(PICTURE_BASE + first)}"${started}>${FIRST_BANNER_SCRIPT}</script>`
     const charset = /<meta charset[^>]*>/i.exec(filled)
     const at = charset ? charset.index + charset[0].length : filled.indexOf('<head>') >= 0 ? filled.indexOf('<head>') + 6 : 0
     filled = filled.slice(0, at) + preload + filled.slice(at)
+    const body = /<body[^>]*>/i.exec(filled)
+    if (body) filled = filled.slice(0, body.index + body[0].length) + FIRST_BANNER_MARKUP + filled.slice(body.index + body[0].length)
   }
   return filled
 }
