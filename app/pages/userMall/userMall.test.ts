@@ -204,8 +204,8 @@ describe('the buyer\'s merchant orders', () => {
     await vi.advanceTimersByTimeAsync(600)
     // the page that failed, not the one after it
     expect(sent('merchant_userOrderList').map((p) => p.offset)).toEqual([1, 2, 2])
-    expect(pane.find('.mc-row__express').text()).toBe('快递单号：QB123456789012')
-    await pane.find('.mc-row__track').trigger('click')
+    expect(pane.find('.order-card__express').text()).toBe('快递单号：QB123456789012')
+    await pane.find('.order-card__track').trigger('click')
     expect(t.device.openUrl.mock.calls[0][0]).toContain('mailNo=QB123456789012')
   })
 })
