@@ -70,9 +70,9 @@ test('order with a voucher → the owner confirms and ships → the buyer sees t
 
   // the order with its voucher
   const order = route(buyer, 'pages/userMall/createOrder')
-  await order.locator('.mc-order__total', { hasText: '68' }).waitFor()
+  await order.locator('.submit-bar__total', { hasText: '68' }).waitFor()
   await upload(buyer, order.locator('.picture-tile'), '#3a7bd5')
-  await order.locator('.mc-order__submit').click()
+  await order.locator('.submit-bar__button').click()
   await confirmDialog(buyer)
   await route(buyer, 'pages/money/paySuccess').getByText('查看订单').click()
   expect(teaStock()).toBe(stockBefore - 1)

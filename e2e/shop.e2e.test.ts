@@ -91,7 +91,7 @@ test('product → cart → checkout → new address → order → pay by balance
 
   await book.getByText('滨江路 66 号 5 栋 301').click()
   await expect.poll(() => order.locator('.address-block__line').textContent()).toBe('滨江路 66 号 5 栋 301')
-  await expect.poll(() => order.locator('.order-foot__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
+  await expect.poll(() => order.locator('.submit-bar__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
   await screenshot(page, 'shop-order')
   await order.getByText('提交订单').click()
 
@@ -152,7 +152,7 @@ test('buy now → order → pay through the outside payment page → the order i
 
   // the demo member's default address is taken
   const order = page.locator('[data-route="pages/order/createOrder"]')
-  await expect.poll(() => order.locator('.order-foot__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
+  await expect.poll(() => order.locator('.submit-bar__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
   await order.getByText('提交订单').click()
 
   const pay = page.locator('[data-route="pages/money/pay"]')
