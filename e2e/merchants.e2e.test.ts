@@ -70,14 +70,14 @@ test('order with a voucher → the owner confirms and ships → the buyer sees t
 
   // the order with its voucher
   const order = route(buyer, 'pages/userMall/createOrder')
-  await order.locator('.mc-order__total', { hasText: '68' }).waitFor()
+  await order.locator('.submit-bar__total', { hasText: '68' }).waitFor()
   await upload(buyer, order.locator('.picture-tile'), '#3a7bd5')
-  await order.locator('.mc-order__submit').click()
+  await order.locator('.submit-bar__button').click()
   await confirmDialog(buyer)
   await route(buyer, 'pages/money/paySuccess').getByText('查看订单').click()
   expect(teaStock()).toBe(stockBefore - 1)
   const orders = route(buyer, 'pages/userMall/order')
-  const placed = orders.locator('.mc-row', { hasText: GOODS }).first()
+  const placed = orders.locator('.order-card', { hasText: GOODS }).first()
   await placed.waitFor()
   const orderNo = (await placed.getAttribute('data-order'))!
   await screenshot(buyer, 'merchant-orders')
@@ -87,7 +87,7 @@ test('order with a voucher → the owner confirms and ships → the buyer sees t
   await logIn(owner, { mobile: OWNER, password: inject('demoPassword') })
   await owner.goto(`${inject('baseUrl')}/#/pages/store/storeOrder`)
   const storeOrders = route(owner, 'pages/store/storeOrder')
-  const waiting = storeOrders.locator(`.so-row[data-order="${orderNo}"]`)
+  const waiting = storeOrders.locator(`.order-card[data-order="${orderNo}"]`)
   await waiting.waitFor()
   await waiting.getByText('查看凭证').click()
   await poll(() => owner.locator('.so-voucher__pic').getAttribute('src')).toContain('/imgs/')
@@ -97,21 +97,21 @@ test('order with a voucher → the owner confirms and ships → the buyer sees t
   await owner.getByText('确认已收到买家的付款？').waitFor()
   await confirmDialog(owner)
   await owner.getByText('打款已完成').first().waitFor()
-  await poll(() => storeOrders.locator(`.so-row[data-order="${orderNo}"]:visible`).count()).toBe(0)
+  await poll(() => storeOrders.locator(`.order-card[data-order="${orderNo}"]:visible`).count()).toBe(0)
   await storeOrders.locator('.state-tabs__title', { hasText: '已完成' }).click()
-  const done = storeOrders.locator(`.so-row[data-order="${orderNo}"]:visible`)
+  const done = storeOrders.locator(`.order-card[data-order="${orderNo}"]:visible`)
   await done.getByText('发货').click()
   await owner.getByPlaceholder('请输入快递单号').waitFor()
   await confirmDialog(owner)
   await owner.getByText('发货成功').first().waitFor()
-  await poll(() => done.locator('.so-row__express').textContent()).toMatch(/^快递单号：QB\d{12}$/)
+  await poll(() => done.locator('.order-card__express').textContent()).toMatch(/^快递单号：QB\d{12}$/)
   expect(read<{ sales: number }>('SELECT sales FROM merchant_goods WHERE name = ?', GOODS).sales).toBeGreaterThan(0)
   await screenshot(owner, 'store-orders')
 
   // the buyer sees it under "确认打款" with its waybill
   await buyer.goto(`${inject('baseUrl')}/#/pages/userMall/order?state=1`)
-  const confirmed = route(buyer, 'pages/userMall/order').locator(`.mc-row[data-order="${orderNo}"]`)
-  await poll(() => confirmed.locator('.mc-row__express').textContent()).toMatch(/^快递单号：QB\d{12}$/)
+  const confirmed = route(buyer, 'pages/userMall/order').locator(`.order-card[data-order="${orderNo}"]`)
+  await poll(() => confirmed.locator('.order-card__express').textContent()).toMatch(/^快递单号：QB\d{12}$/)
 
   // the demo member applies for a store from the my page, and finds the record on return
   await buyer.goto(`${inject('baseUrl')}/#/pages/user/user`)

@@ -76,8 +76,8 @@ test('flash sale by balance: a wrong password first, then paid; the pay page sho
 
   await open('pages/activity/flashKill/order')
   const orders = route(page, 'pages/activity/flashKill/order')
-  await orders.locator('.promotion-order:visible').first().waitFor()
-  expect(await orders.locator('.promotion-order:visible').first().locator('.promotion-order__money').textContent()).toBe(`余额:${(total / 100).toFixed(2)}`)
+  await orders.locator('.order-card:visible').first().waitFor()
+  expect(await orders.locator('.order-card:visible').first().locator('.order-card__money').textContent()).toBe(`余额:${(total / 100).toFixed(2)}`)
 })
 
 test('the wheel until a prize, which is then in the wheel\'s orders', async () => {
@@ -103,7 +103,7 @@ test('the wheel until a prize, which is then in the wheel\'s orders', async () =
   expect(before - balanceOf(1)).toBe(draws * 2_00)
   const prize = text.replace('恭喜您，获得 ', '')
   await wheel.getByText('抽奖记录').click()
-  await route(page, 'pages/activity/lottery/order').locator('.promotion-order:visible', { hasText: prize }).first().waitFor()
+  await route(page, 'pages/activity/lottery/order').locator('.order-card:visible', { hasText: prize }).first().waitFor()
 })
 
 test('a blind box, shipped on the operator page and received', async () => {
@@ -129,9 +129,9 @@ test('a blind box, shipped on the operator page and received', async () => {
 
   await open('pages/activity/blindBox/order?state=1')
   const orders = route(page, 'pages/activity/blindBox/order')
-  const shipped = orders.locator(`.promotion-order[data-order="${orderNo}"]:visible`)
-  await shipped.locator('.promotion-order__express').waitFor()
-  expect(await shipped.locator('.promotion-order__name').textContent()).toBe(name)
+  const shipped = orders.locator(`.order-card[data-order="${orderNo}"]:visible`)
+  await shipped.locator('.order-card__express').waitFor()
+  expect(await shipped.locator('.order-card__name').textContent()).toBe(name)
   await shipped.getByText('确认收货').click()
   await poll(() => read<{ status: number }>('SELECT status FROM promotion_orders WHERE order_no = ?', orderNo).status).toBe(4)
 })

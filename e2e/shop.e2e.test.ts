@@ -91,7 +91,7 @@ test('product → cart → checkout → new address → order → pay by balance
 
   await book.getByText('滨江路 66 号 5 栋 301').click()
   await expect.poll(() => order.locator('.address-block__line').textContent()).toBe('滨江路 66 号 5 栋 301')
-  await expect.poll(() => order.locator('.order-foot__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
+  await expect.poll(() => order.locator('.submit-bar__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
   await screenshot(page, 'shop-order')
   await order.getByText('提交订单').click()
 
@@ -107,9 +107,9 @@ test('product → cart → checkout → new address → order → pay by balance
   await success.getByText('订单将在5分钟内完成支付到账').waitFor()
   await success.getByText('查看订单').click()
   const orders = page.locator('[data-route="pages/order/order"]')
-  await orders.locator('.order-row').first().waitFor()
+  await orders.locator('.order-card').first().waitFor()
   expect(await orders.locator('.state-tabs__title--active').textContent()).toContain('全部订单')
-  const ours = orders.locator('.order-row', { hasText: goods.name }).first()
+  const ours = orders.locator('.order-card', { hasText: goods.name }).first()
   await ours.waitFor()
   const orderNo = String(await ours.getAttribute('data-order'))
   // the balance fell by exactly what the order cost, and the stock by the one piece bought
@@ -127,13 +127,13 @@ test('product → cart → checkout → new address → order → pay by balance
   await office.close()
 
   await orders.locator('.state-tabs__title', { hasText: '待收货' }).click()
-  const shipped = orders.locator(`.order-row[data-order="${orderNo}"]:visible`)
-  await shipped.locator('.order-row__express').waitFor()
+  const shipped = orders.locator(`.order-card[data-order="${orderNo}"]:visible`)
+  await shipped.locator('.order-card__express').waitFor()
   await shipped.getByText('确认收货').click()
   await expect.poll(() => read<{ state: number }>('SELECT state FROM shop_orders WHERE order_no = ?', orderNo).state).toBe(4)
   await page.waitForTimeout(700)
   await orders.locator('.state-tabs__title', { hasText: '已完成' }).click()
-  await orders.locator(`.order-row[data-order="${orderNo}"]:visible`).waitFor()
+  await orders.locator(`.order-card[data-order="${orderNo}"]:visible`).waitFor()
   await screenshot(page, 'shop-orders-done')
 })
 
@@ -152,7 +152,7 @@ test('buy now → order → pay through the outside payment page → the order i
 
   // the demo member's default address is taken
   const order = page.locator('[data-route="pages/order/createOrder"]')
-  await expect.poll(() => order.locator('.order-foot__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
+  await expect.poll(() => order.locator('.submit-bar__total b').textContent()).toMatch(/^\d+\.\d{2}$/)
   await order.getByText('提交订单').click()
 
   const pay = page.locator('[data-route="pages/money/pay"]')

@@ -27,7 +27,7 @@ import { ASSET, balanceOf, checkLedger, issue } from './ledger/index'
 import { createMember } from './services/accounts'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { RUN_KEY, TEST_DATABASE_PREFIX, onServer, providedByRun, withDatabase } from './test-databases'
-import { TEST_DATA_KEY, sealPayload } from './testing'
+import { TEST_DATA_KEY, paidHere, sealPayload } from './testing'
 
 export interface Envelope {
   code: number
@@ -427,7 +427,7 @@ export async function confirmationRace(servers: TwoServers, times = 20): Promise
     })
     const text = await res.text()
     if (res.status >= 500) return `HTTP ${res.status}`
-    return text.includes('<p>支付成功</p>') ? '支付成功' : text.includes('该订单已支付') ? '该订单已支付' : /<p>支付未完成：([^<]*)<\/p>/.exec(text)?.[0] ?? `HTTP ${res.status}`
+    return paidHere(text) ? '支付成功' : text.includes('该订单已支付') ? '该订单已支付' : /<p>支付未完成：([^<]*)<\/p>/.exec(text)?.[0] ?? `HTTP ${res.status}`
   }))
   const order = await db.selectFrom('shop_orders').select(['id', 'state']).where('member_id', '=', buyer.id).executeTakeFirstOrThrow()
   const left = (await db.selectFrom('goods').select('stock').where('id', '=', goods).executeTakeFirstOrThrow()).stock

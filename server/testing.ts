@@ -193,6 +193,12 @@ function injectFetch(app: FastifyInstance): typeof fetch {
 }
 
 /**
+ * Whether a page of the sandbox cashier answers a payment that this very request made: it says
+ * "支付成功" (once, as its heading) and not that the order had been paid already.
+ */
+export const paidHere = (cashierPage: string) => cashierPage.includes('<h1>支付成功</h1>') && !cashierPage.includes('该订单已支付')
+
+/**
  * What the client does to a service payload: JSON text, zero-padded to whole AES blocks,
  * AES-CBC under `token1` / `token2`, lowercase hex.
  */

@@ -10,6 +10,7 @@ const plugins = vi.hoisted(() => ({
   pickImages: vi.fn(),
   downloadFile: vi.fn(),
   openFile: vi.fn(),
+  writeFile: vi.fn(async ({ path, directory }: { path: string; directory: string }) => ({ uri: `file:///${directory.toLowerCase()}/${path}` })),
   openUrl: vi.fn(async () => ({ completed: true })),
   write: vi.fn(async () => undefined),
 }))
@@ -25,8 +26,8 @@ vi.mock('@capacitor/camera', () => ({
 }))
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: { downloadFile: plugins.downloadFile } }))
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
-  Filesystem: { getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/app/cache/${path}` }) },
+  Directory: { Cache: 'CACHE', Documents: 'DOCUMENTS' },
+  Filesystem: { getUri: async ({ path }: { path: string }) => ({ uri: `file:///data/user/0/app/cache/${path}` }), writeFile: plugins.writeFile },
 }))
 vi.mock('@capawesome-team/capacitor-file-opener', () => ({ FileOpener: { openFile: plugins.openFile } }))
 vi.mock('@capacitor/preferences', () => ({
@@ -136,6 +137,28 @@ describe('the native platform', () => {
     expect(ios.name).toBe('ios')
     await expect(ios.install({ path: 'file:///cache/quillbee-update.apk' })).rejects.toThrow()
     expect(plugins.openFile).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['in the documents, opened in the viewer', () => undefined, () => undefined, 'file:///documents/poster.png'],
+    ['in the cache where the documents are refused', () => { throw new Error('permission denied') }, () => undefined, 'file:///cache/poster.png'],
+    ['kept even when no viewer opens it', () => undefined, () => { throw new Error('no app for image/png') }, 'file:///documents/poster.png'],
+  ])('keeps a drawn picture on the phone %s', async (_, documents, viewer, uri) => {
+    plugins.writeFile.mockImplementationOnce(async (options) => {
+      documents()
+      return { uri: `file:///${options.directory.toLowerCase()}/${options.path}` }
+    })
+    plugins.openFile.mockImplementationOnce(async () => viewer())
+    const shell = await nativePlatform()
+    await shell.savePicture({ name: 'poster.png', dataUrl: 'data:image/png;base64,UE5H' })
+    expect(plugins.writeFile).toHaveBeenCalledWith({ path: 'poster.png', data: 'UE5H', directory: 'DOCUMENTS', recursive: true })
+    expect(plugins.openFile).toHaveBeenCalledWith({ path: uri, mimeType: 'image/png' })
+  })
+
+  it('keeps no picture that is not a Base64 data address', async () => {
+    const shell = await nativePlatform()
+    await expect(shell.savePicture({ name: 'poster.png', dataUrl: 'https://qb.example/poster.png' })).rejects.toThrow()
+    expect(plugins.writeFile).not.toHaveBeenCalled()
   })
 
   it('opens outside addresses and the store page in the system browser, nothing else', async () => {

@@ -113,6 +113,26 @@ function failedStatus(error: unknown): number {
   return Number.isInteger(status) && status > 0 && status !== 200 ? status : 0
 }
 
+/** The Base64 part of a data address ("data:image/png;base64,…"). */
+function base64Of(dataUrl: string): string {
+  const comma = dataUrl.indexOf(',')
+  if (!dataUrl.startsWith('data:') || comma < 0 || !dataUrl.slice(0, comma).endsWith(';base64')) throw new Error('not a Base64 data address')
+  return dataUrl.slice(comma + 1)
+}
+
+/**
+ * A drawn picture on the device: in the app's documents (the public Documents folder on
+ * Android, which an old Android may refuse; the cache then), then opened in the phone's viewer,
+ * where the member can keep or share it. A viewer that does not open leaves the file kept.
+ */
+async function savePicture(picture: { name: string; dataUrl: string }): Promise<void> {
+  const data = base64Of(picture.dataUrl)
+  const write = (directory: Directory) => Filesystem.writeFile({ path: picture.name, data, directory, recursive: true })
+  const { uri } = await write(Directory.Documents).catch(() => write(Directory.Cache))
+  const mimeType = /^data:([^;,]+)/.exec(picture.dataUrl)?.[1] ?? 'image/png'
+  await FileOpener.openFile({ path: uri, mimeType }).catch(() => undefined)
+}
+
 export interface NativeOptions {
   /** where relative addresses point: the server the app talks to */
   serverUrl?: string
@@ -170,6 +190,7 @@ export async function nativePlatform(options: NativeOptions = {}): Promise<Platf
     pickImage,
     download,
     install,
+    savePicture,
     openAppStore(url, appId) {
       openUrl(storePage(url, appId))
     },

@@ -83,6 +83,18 @@ describe('download and install', () => {
   })
 })
 
+describe('a drawn picture', () => {
+  it('downloads in a browser under its name', async () => {
+    const clicked: Array<{ href: string; download: string; inPage: boolean }> = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, inPage: document.body.contains(this) })
+    })
+    await webPlatform().savePicture({ name: 'poster.png', dataUrl: 'data:image/png;base64,UE5H' })
+    expect(clicked).toEqual([{ href: 'data:image/png;base64,UE5H', download: 'poster.png', inPage: true }])
+    expect(document.querySelector('a[download]')).toBeNull()
+  })
+})
+
 describe('back to the foreground', () => {
   it('tells when the page is visible again, not when it is hidden, until stopped', () => {
     const listener = vi.fn()

@@ -156,6 +156,16 @@ async function download(url: string): Promise<{ status: number; file?: Blob }> {
   }
 }
 
+/** The browser saves a drawn picture as a download. */
+async function savePicture(picture: { name: string; dataUrl: string }): Promise<void> {
+  const a = document.createElement('a')
+  a.href = picture.dataUrl
+  a.download = picture.name
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
 /** The page becomes visible again after it was hidden (another tab, another app, the phone locked). */
 function onForeground(listener: () => void): () => void {
   const changed = () => {
@@ -176,6 +186,7 @@ export function webPlatform(storage: KeyValueStore = webStorage()): Platform {
     pickImage,
     download,
     install: () => Promise.reject(new Error('a browser cannot install an app package')),
+    savePicture,
     openAppStore(url, appId) {
       openUrl(storePage(url, appId))
     },

@@ -38,6 +38,12 @@ export interface Platform {
   download(url: string): Promise<{ status: number; file?: DownloadedFile }>
   /** hands a downloaded Android package to the installer; rejects when it cannot */
   install(file: DownloadedFile): Promise<void>
+  /**
+   * keeps a picture the app drew (a PNG data address) on the device: the browser downloads it
+   * under `name`; a native shell writes it to the app's documents (the cache when it may not)
+   * and opens it, so the member can look at it and share it. Rejects when nothing was kept.
+   */
+  savePicture(picture: { name: string; dataUrl: string }): Promise<void>
   /** opens the app's page in the platform's app store */
   openAppStore(url: string, appId: string): void
   /**

@@ -13,6 +13,7 @@ export type TestPlatform = Platform & {
   pickImage: ReturnType<typeof vi.fn<Platform['pickImage']>>
   download: ReturnType<typeof vi.fn<Platform['download']>>
   install: ReturnType<typeof vi.fn<Platform['install']>>
+  savePicture: ReturnType<typeof vi.fn<Platform['savePicture']>>
   openAppStore: ReturnType<typeof vi.fn<Platform['openAppStore']>>
   /** the app comes back to the foreground */
   foreground(): void
@@ -30,6 +31,7 @@ export function testPlatform(options: { name?: string; appVersion?: string; stor
     pickImage: vi.fn<Platform['pickImage']>(async () => []),
     download: vi.fn<Platform['download']>(async () => ({ status: 200, file: new Blob(['apk']) })),
     install: vi.fn<Platform['install']>(async () => undefined),
+    savePicture: vi.fn<Platform['savePicture']>(async () => undefined),
     openAppStore: vi.fn<Platform['openAppStore']>(),
     onForeground(listener) {
       foreground.add(listener)

@@ -35,8 +35,13 @@ export async function hasPayPassword(ctx: Pick<CallContext, 'db'>, memberId: num
 
 /** Stores (or replaces) a member's payment password; a new password starts with no failures. */
 export async function storePayPassword(ctx: Pick<CallContext, 'db' | 'settings' | 'now'>, memberId: number, plain: string): Promise<void> {
+  await storePayPasswordHash(ctx, memberId, await hashPassword(plain, ctx.settings.scryptCost))
+}
+
+/** `storePayPassword` with the hash made beforehand (outside any transaction: scrypt is slow). */
+export async function storePayPasswordHash(ctx: Pick<CallContext, 'db' | 'now'>, memberId: number, passwordHash: string): Promise<void> {
   const values = {
-    password_hash: await hashPassword(plain, ctx.settings.scryptCost),
+    password_hash: passwordHash,
     failures: 0,
     failures_since: null,
     locked_until: null,

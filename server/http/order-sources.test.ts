@@ -141,7 +141,8 @@ describe('a second family’s orders', () => {
     expect(shown).toContain('确认支付')
 
     const answers = await Promise.all([pay(formOf(order.url)), pay(formOf(order.url)), pay(formOf(order.url))])
-    expect(answers.filter((a) => a.text.includes('<p>支付成功</p>'))).toHaveLength(1)
+    // each page says "支付成功" once; the two late ones say why nothing was paid again
+    expect(answers.map((a) => a.text.split('支付成功').length - 1)).toEqual([1, 1, 1])
     expect(answers.filter((a) => a.text.includes('该订单已支付，无需重复支付'))).toHaveLength(2)
     expect(await orderRow(order.id)).toMatchObject({ state: 1, confirmations: 1 })
   })
@@ -206,7 +207,8 @@ describe('the shop through the same doors', () => {
     const order = await server.db.selectFrom('shop_orders').select(['id', 'order_no']).where('state', '=', 0).where('member_id', '=', member).executeTakeFirstOrThrow()
     await server.db.updateTable('shop_orders').set({ pay_token_hash: hash, created_at: Date.now() }).where('id', '=', order.id).execute()
     const answer = await pay({ no: order.order_no, token })
-    expect(answer.text).toContain('<p>支付成功</p>')
+    expect(answer.text.split('支付成功')).toHaveLength(2)
+    expect(answer.text).not.toContain('无需重复支付')
     expect(answer.text).toContain('商城')
     const paid = await server.db.selectFrom('shop_orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow()
     expect(paid.state).toBe(1)

@@ -51,9 +51,11 @@ export function registerShopSandbox(app: FastifyInstance, db: Kysely<DB>, now: (
 <button class="btn" type="submit">确认支付</button></form>`
       : order.state === 'paid' ? '<p>订单已支付，请回到应用查看订单。</p>' : '<p>订单已取消，请回到应用重新下单。</p>'
     const heading = order.state === 'unpaid' ? '支付宝支付' : order.state === 'paid' ? '支付成功' : '订单已取消'
+    // the heading of a paid order already says what the payment's own notice would
+    const said = notice && notice !== heading ? notice : ''
     return html(
       reply,
-      `<h1>${heading}</h1>${notice ? `<p>${escapeHtml(notice)}</p>` : ''}
+      `<h1>${heading}</h1>${said ? `<p>${escapeHtml(said)}</p>` : ''}
 <div class="amount">￥${centsText(order.amountCents)}</div>
 <div class="card"><div class="row"><span>订单来源</span><span>${escapeHtml(source.title)}</span></div>
 <div class="row"><span>订单号</span><span>${escapeHtml(order.orderNo)}</span></div>${goods}</div>${action}`,

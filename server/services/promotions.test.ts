@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { PAY_WAY } from '../../contract/records'
 import { DEMO_FRIEND_MOBILE } from '../demo/security'
 import { balanceOf, checkLedger } from '../ledger/index'
-import { startTestServer, type TestServer } from '../testing'
+import { paidHere, startTestServer, type TestServer } from '../testing'
 import { KINDS } from './assets'
 import { dueJobs, runDueWork } from '../core/due-work'
 import { GROUP_STATUS, dailyPart, settleGroup } from './group-buy'
@@ -192,7 +192,7 @@ describe('paying a flash sale outside the app', () => {
     const url = new URL(/https?:\/\/\S+/.exec(answer.data.rc_Result)![0])
     const pay = () => server.fetch('/sandbox/pay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: url.searchParams.toString() })
     const texts = await Promise.all([pay(), pay()].map(async (r) => (await r).text()))
-    expect(texts.filter((t) => t.includes('<p>支付成功</p>'))).toHaveLength(1)
+    expect(texts.filter(paidHere)).toHaveLength(1)
     expect((await orders('sale')).map((o) => o.status)).toEqual([1])
 
     await order(PAY_WAY.OUTSIDE, { tradeNumber: 1 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { z } from 'zod'
 import { PAY_MESSAGES, payPasswordLockedMessage } from '../auth/pay-password'
 import { encryptPassword } from '../auth/rsa'
@@ -7,6 +7,19 @@ import { runCall } from '../http/calls'
 import { startTestServer, type TestServer } from '../testing'
 import { fixtureService } from './registry'
 
+// hashing a new payment password can be made to do something first (see the test below)
+const beforeHash = vi.hoisted(() => ({ run: null as null | (() => Promise<unknown>) }))
+vi.mock('../auth/passwords', async (original) => {
+  const real = await original<typeof import('../auth/passwords')>()
+  return {
+    ...real,
+    async hashPassword(password: string, cost: number) {
+      await beforeHash.run?.()
+      return real.hashPassword(password, cost)
+    },
+  }
+})
+
 let server: TestServer
 let clock = 0
 
@@ -14,7 +27,10 @@ beforeEach(async () => {
   clock = Date.now()
   server = await startTestServer({ now: () => clock })
 })
-afterEach(() => server.close())
+afterEach(() => {
+  beforeHash.run = null
+  return server.close()
+})
 
 async function payCode(as?: string) {
   clock += 60_000
@@ -75,5 +91,17 @@ describe('payment password', () => {
 
     clock += server.settings.payPasswordLockMs
     expect((await run(1, seal(server.settings.demoPayPassword))).message).toBe('test_transfer ok')
+  })
+
+  test('a changed one is hashed with no transaction open: the spent code can be written to meanwhile', async () => {
+    const as = { as: server.settings.demoMobile }
+    const code = await payCode()
+    // waits for the connection (SQLite) or for the code's row (PostgreSQL) while a transaction that spent the code is open
+    beforeHash.run = () => server.db.updateTable('sms_codes').set({ checks: 0 }).where('mobile', '=', server.settings.demoMobile).execute()
+    const answer = await server.call('secondaryPwd_updatePassword', { code, newPassword: await server.sealPassword('246810', as) }, as)
+    expect(answer).toMatchObject({ code: 2000, message: '修改成功' })
+    beforeHash.run = null
+    // the code was spent before the hashing and stays spent
+    expect((await server.call('secondaryPwd_updatePassword', { code, newPassword: await server.sealPassword('135790', as) }, as)).code).toBe(5000)
   })
 })

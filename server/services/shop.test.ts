@@ -8,7 +8,7 @@ import { chinaDateTime, chinaStamp } from '../core/china-time'
 import { transact } from '../db/portable'
 import { ASSET, balanceOf, checkLedger, issue } from '../ledger/index'
 import { CONTEXT_PATH, DISPATCHER_PATH, isEncryptedMethod } from '../../contract'
-import { sealPayload, startTestServer, type TestServer } from '../testing'
+import { paidHere, sealPayload, startTestServer, type TestServer } from '../testing'
 import { ADDRESS_MESSAGES } from './addresses'
 import { storePayPassword } from '../auth/pay-password'
 import { listShippable, shipOrder } from './shop-delivery'
@@ -353,7 +353,7 @@ describe('payment', () => {
     const pay = () => server.fetch('/sandbox/pay', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
     const [first, second] = await Promise.all([pay(), pay()])
     const texts = [await first.text(), await second.text()]
-    expect(texts.filter((t) => t.includes('<p>支付成功</p>'))).toHaveLength(1)
+    expect(texts.filter(paidHere)).toHaveLength(1)
     expect(texts.filter((t) => t.includes('该订单已支付'))).toHaveLength(1)
     expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
     expect(await stockOf(goods)).toBe(2)
@@ -376,7 +376,7 @@ describe('payment', () => {
     }
     const pay = (query: string) =>
       server.fetch('/sandbox/pay', { method: 'POST', body: query }).then((r) => r.text())
-    expect(await pay(pages[0])).toContain('<p>支付成功</p>')
+    expect(paidHere(await pay(pages[0]))).toBe(true)
     expect(await pay(pages[1])).toContain('库存不足')
     expect(await stockOf(goods)).toBe(0)
     expect([(await ordersOf(members[0].id))[0].state, (await ordersOf(members[1].id))[0].state]).toEqual([ORDER_STATE.TO_SHIP, ORDER_STATE.UNPAID])
@@ -537,7 +537,7 @@ describe('what a payment must keep doing', () => {
     expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(30_00)
     expect(await house('holds', ASSET.nuv)).toBe(holdsBefore + 20_00)
 
-    expect(await payAtGateway(gatewayForm(answer))).toContain('<p>支付成功</p>')
+    expect(paidHere(await payAtGateway(gatewayForm(answer)))).toBe(true)
     expect(await balanceOf(server.db, b.m.id, ASSET.nuv)).toBe(30_00)
     expect(await house('holds', ASSET.nuv)).toBe(holdsBefore)
     expect(await house('sales', ASSET.nuv)).toBe(salesBefore + 20_00)
@@ -570,7 +570,7 @@ describe('what a payment must keep doing', () => {
     const answer = await buyOutside(b, goods)
     const form = gatewayForm(answer)
     const salesBefore = await house('sales', ASSET.balance)
-    expect(await payAtGateway(form)).toContain('<p>支付成功</p>')
+    expect(paidHere(await payAtGateway(form))).toBe(true)
     expect(await payAtGateway(form)).toContain('该订单已支付')
     expect(await stockOf(goods)).toBe(3)
     expect(await house('sales', ASSET.balance)).toBe(salesBefore)
@@ -592,8 +592,8 @@ describe('what a payment must keep doing', () => {
     const [order] = await ordersOf(b.m.id)
     const reopened = await b.m.call('so_affirmPay', { orderNo: order.order_no, payWay: 10 })
     expect(reopened.code).toBe(2000)
-    expect(await payAtGateway(gatewayForm(reopened))).toContain('<p>支付成功</p>')
-    expect(await payAtGateway(gatewayForm(answer))).not.toContain('<p>支付成功</p>')
+    expect(paidHere(await payAtGateway(gatewayForm(reopened)))).toBe(true)
+    expect(paidHere(await payAtGateway(gatewayForm(answer)))).toBe(false)
     expect((await ordersOf(b.m.id)).map((o) => o.state)).toEqual([ORDER_STATE.TO_SHIP])
   })
 

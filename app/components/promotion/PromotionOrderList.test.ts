@@ -30,7 +30,7 @@ const KINDS = [
 describe.each(KINDS)('%s', (path, component, list, confirm) => {
   const page = () => host.page(path)
   const pane = () => page().findAll('.state-tabs__pane').filter((p) => p.isVisible())[0]
-  const rows = () => pane().findAll('.promotion-order')
+  const rows = () => pane().findAll('.order-card')
   const afterTheWait = async () => {
     vi.advanceTimersByTime(600)
     await host.flush()
@@ -56,17 +56,17 @@ describe.each(KINDS)('%s', (path, component, list, confirm) => {
     late.answer(pageOf([row('LATE', 1)], 1))
     await host.answered()
     expect(rows().map((r) => r.attributes('data-order'))).toEqual(['D1', 'D2'])
-    expect(rows().map((r) => r.find('.promotion-order__money').text())).toEqual(['积分:2.00', '银行卡:2.00'])
-    expect(rows()[0].find('.promotion-order__express').text()).toBe('快递单号：QB1')
-    expect(rows()[1].find('.promotion-order__express').exists()).toBe(false)
-    expect(rows().map((r) => r.find('.promotion-order__state').text())).toEqual(['已完成', '已完成'])
+    expect(rows().map((r) => r.find('.order-card__money').text())).toEqual(['积分:2.00', '银行卡:2.00'])
+    expect(rows()[0].find('.order-card__express').text()).toBe('快递单号：QB1')
+    expect(rows()[1].find('.order-card__express').exists()).toBe(false)
+    expect(rows().map((r) => r.find('.order-card__state').text())).toEqual(['已完成', '已完成'])
   })
 
   it('a received order leaves "待收货": the tab is read again from page 1, no row doubled', async () => {
     await open(1)
     takeCall(host.backend, list).answer(pageOf([row('S1', 2), row('S2', 2)], 2))
     await host.answered()
-    await rows()[0].find('.promotion-order__receive').trigger('click')
+    await rows()[0].find('.order-card__receive').trigger('click')
     const receipt = takeCall(host.backend, confirm)
     expect(receipt.payload).toEqual({ orderNo: 'S1', userId: MEMBER_ID })
     receipt.reply({ code: 2000, message: '确认收货成功', data: null })

@@ -4,9 +4,8 @@
 // nothing; a refusal leaves the sheet open with what was typed.
 import { reactive } from 'vue'
 import { msg } from '@app/host'
-import { callService, type CallOptions } from '@app/api/service'
-import { ok, type ResponseEnvelope } from '@contract/index'
-import { storedMemberId } from '@app/store'
+import type { CallOptions } from '@app/api/service'
+import type { ResponseEnvelope } from '@contract/index'
 import { useDeliveryAddress, type DeliveryAddress } from '@app/components/address-block'
 import { usePasswordSubmit, type PasswordSubmit } from '@app/components/pay-sheet'
 
@@ -60,14 +59,7 @@ export function usePromotionDraw<T>(options: PromotionDrawOptions<T>): Promotion
       void submit.submit()
     },
     loadAddress() {
-      if (delivery.state.addressData) return
-      callService('address_uAddL', { limit: 1, offset: 1, uid: storedMemberId() }, {
-        hideLoading: true,
-        success(res) {
-          const first = ok(res) ? res.data?.rows?.[0] : undefined
-          if (first && !delivery.state.addressData) delivery.state.addressData = first
-        },
-      })
+      delivery.takeFirst({ hideLoading: true })
     },
   }
 }

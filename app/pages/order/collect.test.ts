@@ -29,17 +29,17 @@ async function openCollect(addresses: object[]): Promise<void> {
 describe('collection order page', () => {
   it('without an address answers "请添加收货地址" and sends nothing', async () => {
     await openCollect([])
-    await page().find('.collect-foot__submit').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
     expect(toastText()).toBe('请添加收货地址')
     expect(host.backend.pending).toHaveLength(0)
   })
 
   it('orders one copy with the chosen way of paying, once however often tapped', async () => {
     await openCollect([{ id: 11, name: '张三', mobile: '13900000001', address: '幸福路 8 号' }])
-    expect(page().find('.collect-foot__total b').text()).toBe('399.00')
+    expect(page().find('.submit-bar__total b').text()).toBe('399.00')
     await page().find('[data-pay-type="2"]').trigger('click')
-    await page().find('.collect-foot__submit').trigger('click')
-    await page().find('.collect-foot__submit').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
     expect(host.backend.open('/api/collect/collect').map((r) => r.body)).toEqual([{ id: '21', userId: MEMBER_ID, copies: 1, addId: 11, payWay: 2 }])
   })
 })

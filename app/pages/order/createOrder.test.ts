@@ -21,7 +21,7 @@ afterEach(() => {
 })
 
 const page = () => host.page('pages/order/createOrder')
-const shownTotal = () => page().find('.order-foot__total b').text()
+const shownTotal = () => page().find('.submit-bar__total b').text()
 const toastText = () => [...document.querySelectorAll('.van-toast__text')].map((t) => t.textContent).at(-1)
 const price = (b: string) => ({ a: b, b, c: '0.00' })
 
@@ -58,7 +58,7 @@ describe('order page', () => {
     expect(shownTotal()).toBe('20.00')
 
     const below = pageList().length - 1
-    await page().find('.order-foot__submit').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
     expect(store.state.order).toEqual({ addId: 11, disCountWay: 0, uuid: 'a,b,', actualAmount: '20.00', disCountMoney: null })
     expect(topRoute()).toBe('pages/money/pay')
     // the order page left the stack: payment took its place
@@ -72,7 +72,7 @@ describe('order page', () => {
     expect(priced.payload).toEqual({ addId: 11, id: 9, tradeNumber: 2, userId: MEMBER_ID, disCountWay: 1 })
     priced.answer(price('150.00'))
     await host.answered()
-    await page().find('.order-foot__submit').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
     expect(store.state.order).toMatchObject({ id: 9, count: 2, plural: 3, disCountWay: 1, addId: 11, actualAmount: '150.00' })
     expect(pageList().at(-1)?.query).toEqual({ type: 'buy', payId: '3' })
   })
@@ -81,7 +81,7 @@ describe('order page', () => {
     await openOrder('cart', [cartLine('a', 1)])
     takeCall(host.backend, 'cart_cpPayCartMoney').refuse(5001, '商品已下架')
     await host.answered()
-    await page().find('.order-foot__submit').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
     expect(topRoute()).toBe('pages/order/createOrder')
     expect(toastText()).toBe('订单金额计算中，请稍候')
     // asked again
@@ -97,14 +97,14 @@ describe('order page', () => {
     expect(on.payload.disCountWay).toBe(1)
     on.answer(price('170.00'))
     await host.answered()
-    await page().find('.order-foot__submit').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
     expect(store.state.order).toMatchObject({ disCountWay: 1, actualAmount: '170.00' })
   })
 
   it('without an address prices nothing and answers "请添加收货地址"; an address picked in the book re-prices', async () => {
     await openOrder('cart', [cartLine('a', 1)], null)
     expect(page().find('.address-block__none').text()).toBe('未选择地址')
-    await page().find('.order-foot__submit').trigger('click')
+    await page().find('.submit-bar__button').trigger('click')
     expect(toastText()).toBe('请添加收货地址')
     expect(topRoute()).toBe('pages/order/createOrder')
     expect(host.backend.pending).toHaveLength(0)
@@ -117,5 +117,22 @@ describe('order page', () => {
     await host.flush()
     expect(page().find('.address-block__name').text()).toBe('李四')
     expect(takeCall(host.backend, 'cart_cpPayCartMoney').payload).toMatchObject({ addId: 12, uuid: 'a,' })
+  })
+
+  it('an address picked while the first stored one was being asked for stays, and is the one priced', async () => {
+    scriptedSession()
+    store.commit('delDetail')
+    store.commit('getDetail', cartLine('a', 1))
+    host = await mountHost({ pages: { 'pages/order/createOrder': CreateOrder }, url: pageUrl('pages/order/createOrder', { type: 'cart' }), backend: 'scripted' })
+    const first = takeCall(host.backend, 'address_uAddL')
+    await page().find('.address-block').trigger('click')
+    prePage<{ addressData?: AddressRecord }>()!.addressData = office
+    host.wrapper.findAll('.host-navbar__back').at(-1)!.trigger('click')
+    await host.flush()
+    expect(takeCall(host.backend, 'cart_cpPayCartMoney').payload.addId).toBe(12)
+    first.answer(pageOf([home], 1))
+    await host.answered()
+    expect(page().find('.address-block__name').text()).toBe('李四')
+    expect(host.backend.pending).toHaveLength(0)
   })
 })

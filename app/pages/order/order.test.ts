@@ -25,7 +25,7 @@ afterEach(() => {
 
 const page = () => host.page('pages/order/order')
 const pane = () => page().findAll('.state-tabs__pane').filter((p) => p.isVisible())[0]
-const rows = () => pane().findAll('.order-row')
+const rows = () => pane().findAll('.order-card')
 const listCalls = () => host.backend.open('/api/service').filter((c) => c.body.a_m === 'so_soList')
 
 /** Each list request goes out 600 ms after the list says it is loading. */
@@ -56,15 +56,15 @@ describe('orders page', () => {
     const [shipped, noWaybill] = rows()
     expect(shipped.text()).toContain('2026-12-20 09:05:07')
     expect(shipped.text()).toContain('白 x 2')
-    expect(shipped.find('.order-row__express').text()).toBe('快递单号：SF1234567')
-    expect(noWaybill.find('.order-row__express').exists()).toBe(false)
-    expect(shipped.find('.order-row__state').exists()).toBe(false)
+    expect(shipped.find('.order-card__express').text()).toBe('快递单号：SF1234567')
+    expect(noWaybill.find('.order-card__express').exists()).toBe(false)
+    expect(shipped.find('.order-card__state').exists()).toBe(false)
 
-    await shipped.find('.order-row__track').trigger('click')
-    await noWaybill.find('.order-row__track').trigger('click')
+    await shipped.find('.order-card__track').trigger('click')
+    await noWaybill.find('.order-card__track').trigger('click')
     expect(shell.openUrl.mock.calls.map((c) => c[0])).toEqual([`${settings.trackingUrl}?mailNo=SF1234567`, `${settings.trackingUrl}?mailNo=`])
 
-    await shipped.find('.order-row__receive').trigger('click')
+    await shipped.find('.order-card__receive').trigger('click')
     const receipt = takeCall(host.backend, 'so_confirmReceipt')
     expect(receipt.payload).toEqual({ orderNo: 'SO1', userId: MEMBER_ID })
     receipt.refuse(5001, '订单状态已变化')
@@ -76,12 +76,12 @@ describe('orders page', () => {
 
   it('on "全部订单" names each state, and offers "去支付" on an unpaid order, paid outside', async () => {
     await openOrders(0, [order('SO0', 0), order('SO4', 4)])
-    expect(rows().map((r) => r.find('.order-row__state').text())).toEqual(['待支付', '已完成'])
-    expect(rows().map((r) => r.find('.order-row__pay').exists())).toEqual([true, false])
-    expect(rows()[0].find('.order-row__receive').exists()).toBe(false)
+    expect(rows().map((r) => r.find('.order-card__state').text())).toEqual(['待支付', '已完成'])
+    expect(rows().map((r) => r.find('.order-card__pay').exists())).toEqual([true, false])
+    expect(rows()[0].find('.order-card__receive').exists()).toBe(false)
 
-    await rows()[0].find('.order-row__pay').trigger('click')
-    await rows()[0].find('.order-row__pay').trigger('click')
+    await rows()[0].find('.order-card__pay').trigger('click')
+    await rows()[0].find('.order-card__pay').trigger('click')
     const pay = takeCall(host.backend, 'so_affirmPay')
     expect(pay.payload).toEqual({ orderNo: 'SO0', payWay: 10, userId: MEMBER_ID })
     expect(host.backend.open('/api/service')).toHaveLength(0)
@@ -149,8 +149,8 @@ describe('orders page', () => {
   it("an order of several goods does not pair the first goods' options with the count of all pieces", async () => {
     await openOrders(0, [order('SO5', 1, { tradeGoodsName: '茶具 等2种商品', tradeNumber: 3, goodsKinds: 2 }), order('SO6', 1, { goodsKinds: 1 })])
     const [several, one] = rows()
-    expect(several.find('.order-row__options').exists()).toBe(false)
-    expect(several.find('.order-row__sum').text()).toBe('共3件商品 实付款176.00')
-    expect(one.find('.order-row__options').text()).toBe('白 x 2')
+    expect(several.find('.order-card__options').exists()).toBe(false)
+    expect(several.find('.order-card__sum').text()).toBe('共3件商品 实付款176.00')
+    expect(one.find('.order-card__options').text()).toBe('白 x 2')
   })
 })

@@ -69,10 +69,10 @@ describe('store orders', () => {
 
   it('confirms a payment after asking, then reloads the tab', async () => {
     await open(0, [order(1)])
-    await page().find('.so-row__voucher').trigger('click')
+    await page().find('.order-card__voucher').trigger('click')
     await flushUi()
     expect(document.querySelector<HTMLImageElement>('.so-voucher__pic')?.src).toContain('pay.webp')
-    await page().find('.so-row__confirm').trigger('click')
+    await page().find('.order-card__confirm').trigger('click')
     expect(await confirmDialog()).toBe('确认已收到买家的付款？')
     expect(sent('merchant_confirmation')).toEqual([{ userId: 7, id: 1 }])
     take('merchant_confirmation').answer(null)
@@ -84,10 +84,10 @@ describe('store orders', () => {
 
   it('ships a done order without a waybill under the typed one, and shows a shipped one\'s waybill', async () => {
     await open(1, [order(2), order(3, { expressOrder: 'QB123456789012' })])
-    const [waiting, shipped] = page().findAll('.so-row')
-    expect(shipped.find('.so-row__express').text()).toBe('快递单号：QB123456789012')
-    expect(shipped.find('.so-row__ship').exists()).toBe(false)
-    await waiting.find('.so-row__ship').trigger('click')
+    const [waiting, shipped] = page().findAll('.order-card')
+    expect(shipped.find('.order-card__express').text()).toBe('快递单号：QB123456789012')
+    expect(shipped.find('.order-card__ship').exists()).toBe(false)
+    await waiting.find('.order-card__ship').trigger('click')
     await flushUi()
     const input = document.querySelector<HTMLInputElement>('.so-waybill input')!
     expect(input.placeholder).toBe('请输入快递单号')
