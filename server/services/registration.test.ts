@@ -1,8 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { encryptPassword } from '../auth/rsa'
 import { SMS_MESSAGES } from '../auth/sms-codes'
 import { startTestServer, type TestServer } from '../testing'
 import { PASSWORD_RULE_MESSAGE } from './registration'
+
+// hashing a new login password can be made to do something first (see the last test)
+const beforeHash = vi.hoisted(() => ({ run: null as null | (() => Promise<unknown>) }))
+vi.mock('../auth/passwords', async (original) => {
+  const real = await original<typeof import('../auth/passwords')>()
+  return {
+    ...real,
+    async hashPassword(password: string, cost: number) {
+      await beforeHash.run?.()
+      return real.hashPassword(password, cost)
+    },
+  }
+})
 
 let server: TestServer
 let clock = 0
@@ -11,7 +24,10 @@ beforeEach(async () => {
   clock = Date.now()
   server = await startTestServer({ now: () => clock })
 })
-afterEach(() => server.close())
+afterEach(() => {
+  beforeHash.run = null
+  return server.close()
+})
 
 const NEW = '13900000088'
 const sealLogin = (password: string) => encryptPassword(server.keys.publicKey, password)
@@ -116,5 +132,20 @@ describe('login credentials', () => {
     expect(await server.call('acc_pm', { pm: NEW, code })).toMatchObject({ code: 2000 })
     expect(await member(server.settings.demoMobile)).toBeUndefined()
     await server.login(NEW)
+  })
+  test.each([
+    ['a reset', async (code: string) => server.call('/api/lin/wj', { code, ac: server.settings.demoMobile, me: server.settings.demoMobile, grade: sealLogin('held12345') }, { as: null }),
+      () => codeFor(server.settings.demoMobile)],
+    ['a change', async (code: string) => server.call('acc_xg', { pa: await server.sealPassword('held12345'), code }),
+      () => codeFor(server.settings.demoMobile, () => server.call('acc_xt', {}))],
+  ] as const)('%s hashes the new password with no transaction open: the spent code can be written to meanwhile', async (_, send, codeOf) => {
+    const code = await codeOf()
+    // waits for the connection (SQLite) or for the code's row (PostgreSQL) while a transaction that spent the code is open
+    beforeHash.run = () => server.db.updateTable('sms_codes').set({ checks: 0 }).where('mobile', '=', server.settings.demoMobile).execute()
+    expect(await send(code)).toMatchObject({ code: 2000 })
+    beforeHash.run = null
+    await server.login(server.settings.demoMobile, 'held12345')
+    // the code was spent before the hashing and stays spent
+    expect((await send(code)).code).toBe(5000)
   })
 })

@@ -5,9 +5,10 @@ import { hashPassword } from '../auth/passwords'
 import { decryptPassword } from '../auth/rsa'
 import { decryptSessionPassword, endMemberSessions } from '../auth/sessions'
 import { isMobile, SMS_MESSAGES, useSmsCode } from '../auth/sms-codes'
-import { refuse, type Refusal } from '../core/calls'
+import { refuse, type CallContext, type Refusal } from '../core/calls'
 import { createMember } from './accounts'
 import { memberId, sealedText, shortText } from './fields'
+import { transact } from '../db/portable'
 import { rest, service, type CallDefinition } from './registry'
 import { registeredMobile } from './sms'
 
@@ -57,8 +58,20 @@ const register = rest('/api/register/registerSms', {
   },
 })
 
+// A new login password: the SMS code is spent in one short transaction, the password hashed
+// with none open (scrypt is slow, and a held transaction would hold up the member's other
+// calls), then stored with its old logins ended in another. A wrong code costs no hashing.
+async function storeLoginPassword(ctx: CallContext, memberId: number, password: string, keepSession?: number): Promise<void> {
+  const hash = await hashPassword(password, ctx.settings.scryptCost)
+  await transact(ctx.db, async (trx) => {
+    await trx.updateTable('members').set({ password_hash: hash }).where('id', '=', memberId).execute()
+    await endMemberSessions(trx, memberId, ctx.now(), keepSession)
+  })
+}
+
 const reset = rest('/api/lin/wj', {
   auth: false,
+  transaction: false,
   schema: z.object({ code: codeField, ac: mobileField, me: mobileField, grade: sealedText('密码格式有误') }),
   async handler(ctx, body) {
     if (body.ac !== body.me) return refuse('手机号不一致')
@@ -66,28 +79,28 @@ const reset = rest('/api/lin/wj', {
     if (!member) return refuse('该手机号未注册')
     const password = passwordOrRefusal(decryptPassword(ctx.loginKeys.privateKeyPem, body.grade))
     if (typeof password !== 'string') return password
-    const wrongCode = await useSmsCode(ctx, { mobile: body.me, purpose: 'mobile', code: body.code })
+    const wrongCode = await transact(ctx.db, (trx) => useSmsCode({ ...ctx, db: trx }, { mobile: body.me, purpose: 'mobile', code: body.code }))
     if (wrongCode) return wrongCode
-    const hash = await hashPassword(password, ctx.settings.scryptCost)
-    await ctx.db.updateTable('members').set({ password_hash: hash }).where('id', '=', member.id).execute()
     // whoever knew the old password may hold a login: a reset ends them all
-    await endMemberSessions(ctx.db, member.id, ctx.now())
+    await storeLoginPassword(ctx, member.id, password)
     return { message: '密码重置成功', data: null }
   },
 })
 
 const changePassword = service('acc_xg', {
   auth: true,
+  transaction: false,
   schema: z.object({ uid: memberId(), pa: sealedText('密码格式有误'), code: codeField }),
   async handler(ctx, { pa, code }) {
     const password = passwordOrRefusal(await decryptSessionPassword(ctx, pa))
     if (typeof password !== 'string') return password
-    const wrongCode = await useSmsCode(ctx, { mobile: await registeredMobile(ctx), purpose: 'login-password', code })
+    const wrongCode = await transact(ctx.db, async (trx) => {
+      const inside = { ...ctx, db: trx }
+      return useSmsCode(inside, { mobile: await registeredMobile(inside), purpose: 'login-password', code })
+    })
     if (wrongCode) return wrongCode
-    const hash = await hashPassword(password, ctx.settings.scryptCost)
-    await ctx.db.updateTable('members').set({ password_hash: hash }).where('id', '=', ctx.memberId()).execute()
     // the member stays logged in here; every other login of the old password ends
-    await endMemberSessions(ctx.db, ctx.memberId(), ctx.now(), ctx.session?.id)
+    await storeLoginPassword(ctx, ctx.memberId(), password, ctx.session?.id)
     return { message: '修改成功', data: null }
   },
 })
