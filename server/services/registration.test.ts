@@ -2,20 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { encryptPassword } from '../auth/rsa'
 import { SMS_MESSAGES } from '../auth/sms-codes'
 import { startTestServer, type TestServer } from '../testing'
+import { beforeHash } from '../testing-hash'
 import { PASSWORD_RULE_MESSAGE } from './registration'
 
-// hashing a new login password can be made to do something first (see the last test)
-const beforeHash = vi.hoisted(() => ({ run: null as null | (() => Promise<unknown>) }))
-vi.mock('../auth/passwords', async (original) => {
-  const real = await original<typeof import('../auth/passwords')>()
-  return {
-    ...real,
-    async hashPassword(password: string, cost: number) {
-      await beforeHash.run?.()
-      return real.hashPassword(password, cost)
-    },
-  }
-})
+// hashing a new password can be made to do something first (see the test on it below)
+vi.mock('../auth/passwords', async (original) => (await import('../testing-hash')).hashingWithHook(original))
 
 let server: TestServer
 let clock = 0

@@ -5,20 +5,11 @@ import { encryptPassword } from '../auth/rsa'
 import { resolveSession } from '../auth/sessions'
 import { runCall } from '../http/calls'
 import { startTestServer, type TestServer } from '../testing'
+import { beforeHash } from '../testing-hash'
 import { fixtureService } from './registry'
 
-// hashing a new payment password can be made to do something first (see the test below)
-const beforeHash = vi.hoisted(() => ({ run: null as null | (() => Promise<unknown>) }))
-vi.mock('../auth/passwords', async (original) => {
-  const real = await original<typeof import('../auth/passwords')>()
-  return {
-    ...real,
-    async hashPassword(password: string, cost: number) {
-      await beforeHash.run?.()
-      return real.hashPassword(password, cost)
-    },
-  }
-})
+// hashing a new password can be made to do something first (see the test on it below)
+vi.mock('../auth/passwords', async (original) => (await import('../testing-hash')).hashingWithHook(original))
 
 let server: TestServer
 let clock = 0
