@@ -33,6 +33,11 @@ export interface PageEntry {
   mounted: boolean
   ready: boolean
   closed: boolean
+  /**
+   * the home tab beneath the page a deep link opened: its frame (and so its calls and
+   * pictures) waits until it is first on top, so that page has the line to itself
+   */
+  held: boolean
 }
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('host-page')
@@ -136,6 +141,7 @@ function createEntry(target: Target, enterFrom?: EnterFrom): PageEntry {
     mounted: false,
     ready: false,
     closed: false,
+    held: false,
   }) as PageEntry
 }
 
@@ -196,6 +202,7 @@ function closeStack(): void {
 
 function settle(): void {
   const top = topEntry()
+  if (top) top.held = false
   if (top !== lastTop) {
     lastTop = top
     if (top && top.mounted && !top.closed) show(top)
@@ -302,7 +309,11 @@ export function openInitial(url?: string, alone = false): void {
   if (target?.route.tab) return openTab(target)
   // alone: the named page is the whole stack (the home tab is not created beneath it)
   if (home && !(alone && target)) openTab({ route: home, query: {} })
-  if (target) push({ ...target })
+  if (target) {
+    // the home tab beneath loads once it is first shown (back, or a switch to it)
+    if (view.activeTab) view.activeTab.held = true
+    push({ ...target })
+  }
   // the first page does not slide in
   const top = topEntry()
   if (top) top.enterFrom = undefined
