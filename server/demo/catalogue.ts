@@ -234,7 +234,8 @@ function description(g: DemoGoods, id: number): string {
   ].filter(Boolean)
   return [
     `<p>${g.blurb}</p>`,
-    `<p><img src="/imgs/${goodsPictureName(id, 2)}" alt="${g.name}" style="max-width:100%"></p>`,
+    // its size given, so the page keeps the picture's room while it loads
+    `<p><img src="/imgs/${goodsPictureName(id, 2)}" alt="${g.name}" width="${PICTURE_SIZES.detail.width}" height="${PICTURE_SIZES.detail.height}" style="max-width:100%"></p>`,
     options.length ? `<ul>${options.map((o) => `<li>${o}</li>`).join('')}</ul>` : '',
     `<p><strong>购买须知：</strong>${CLASS_NOTES[g.class1]}</p>`,
   ].join('')
