@@ -88,7 +88,14 @@ describe('product page', () => {
     expect(page().find('.product-sales').text()).toBe('销量: 640')
     expect(page().find('.product-plural').text()).toBe('品牌特卖')
     expect(page().find('.product-select__value').text()).toBe('已选择：长袖')
-    expect(page().findAll('.product-pictures__pic').length).toBeGreaterThan(0)
+    // the first picture first and at high priority, the others once it is on the screen
+    const pictures = () => page().findAll('.product-pictures__pic')
+    const first = pictures().find((pic) => pic.attributes('fetchpriority') === 'high')!
+    expect(first.attributes('src')).toBeTruthy()
+    expect(pictures().filter((pic) => pic.attributes('src')).map((pic) => pic.attributes('src'))).toEqual([first.attributes('src')])
+    await first.trigger('load')
+    await flushUntil(() => pictures().every((pic) => pic.attributes('src')), 'the other pictures')
+    expect(new Set(pictures().map((pic) => pic.attributes('src'))).size).toBeGreaterThan(1)
     expect(page().find('.product-details__body').text()).toContain('液氨免烫工艺')
 
     await openSheet('.product-bar__add')
