@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { aliases } from './vite.aliases.ts'
 import { vant } from './vite.vant.ts'
-import { inlineFavicon, pageFiles, precompress, sideEffectFreeBlocks } from './vite.plugins.ts'
+import { inlineFavicon, precompress, sideEffectFreeBlocks } from './vite.plugins.ts'
 import { installableApp } from './vite.pwa.ts'
 
 // Vant's icon style names a copy of its font on an outside CDN after the built-in one; the
@@ -23,7 +23,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue(), sideEffectFreeBlocks(), vant(), inlineFavicon(), pageFiles(), precompress(), noOutsideFonts, ...installableApp()],
+  plugins: [vue(), sideEffectFreeBlocks(), vant(), inlineFavicon(), precompress(), noOutsideFonts, ...installableApp()],
   resolve: { alias: aliases },
   // every component (ours and Vant's) is written with setup(): Vue's options API stays out
   define: { __VUE_OPTIONS_API__: 'false' },

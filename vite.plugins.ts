@@ -6,7 +6,6 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { PAGE_FILES_NAME } from './contract/first-screen.ts'
 
 const TEXT_FILES = /\.(html|m?js|css|json|map|txt|svg|webmanifest)$/i
 /** Smaller files gain too little to be worth a second copy. */
@@ -78,50 +77,6 @@ export function sideEffectFreeBlocks(): Plugin {
     enforce: 'post',
     transform(code, id) {
       return BLOCK_MODULE.test(id) ? { code, map: null, moduleSideEffects: false } : undefined
-    },
-  }
-}
-
-/** A page's file as the route table finds it: app/pages/<path>.vue. */
-const PAGE_FILE = /[\\/]app[\\/](pages[\\/].+)\.vue$/
-
-interface BuiltChunk {
-  fileName: string
-  imports: string[]
-  isEntry: boolean
-  isDynamicEntry: boolean
-  facadeModuleId: string | null
-  viteMetadata?: { importedCss: Set<string> }
-}
-
-/**
- * Writes page-files.json: for each page path, the chunks and styles its page loads, the
- * entry's own left out (addresses relative to index.html).
- */
-export function pageFiles(): Plugin {
-  return {
-    name: 'quillbee:page-files',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = new Map<string, BuiltChunk>()
-      for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file as unknown as BuiltChunk)
-      const needs = (name: string, into = new Set<string>()): Set<string> => {
-        const chunk = chunks.get(name)
-        if (!chunk || into.has(name)) return into
-        into.add(name)
-        for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
-        for (const imported of chunk.imports) needs(imported, into)
-        return into
-      }
-      const entry = new Set<string>()
-      for (const chunk of chunks.values()) if (chunk.isEntry) needs(chunk.fileName, entry)
-      const pages: Record<string, string[]> = {}
-      for (const chunk of chunks.values()) {
-        const page = chunk.isDynamicEntry && chunk.facadeModuleId ? PAGE_FILE.exec(chunk.facadeModuleId) : null
-        if (!page) continue
-        pages[page[1].replace(/\\/g, '/')] = [...needs(chunk.fileName)].filter((file) => !entry.has(file))
-      }
-      this.emitFile({ type: 'asset', fileName: PAGE_FILES_NAME, source: JSON.stringify(pages) })
     },
   }
 }

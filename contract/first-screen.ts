@@ -28,10 +28,3 @@ export const FIRST_SCREEN_IDLE_MARK = 'quillbee:first-screen-idle'
  * picture element into its carousel.
  */
 export const FIRST_BANNER_ID = 'qb-first-banner'
-
-/**
- * The build's file (beside index.html) naming, for each page path, the code and styles its
- * page needs beyond the entry's: the served page's head script preloads them when the address
- * opens that page, so they come in beside the entry instead of after it.
- */
-export const PAGE_FILES_NAME = 'page-files.json'

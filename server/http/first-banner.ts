@@ -1,7 +1,7 @@
 // The home page's first banner as the served page paints it itself (http/first-screen.ts):
 // the script in the head that shows it, and its hash, which the content security policy allows.
 import { createHash } from 'node:crypto'
-import { FIRST_BANNER_ID, PAGE_FILES_NAME } from '../../contract/first-screen'
+import { FIRST_BANNER_ID } from '../../contract/first-screen'
 
 /**
  * Runs in the head with the banner's address in its `data-src` and the app's entry script in
@@ -12,15 +12,11 @@ import { FIRST_BANNER_ID, PAGE_FILES_NAME } from '../../contract/first-screen'
  * the browser notes none, a frame after the picture is in; 1.5 s at most): the picture has
  * the line to itself, the app's first long task follows its paint, and the app moves the
  * picture into its carousel only after that paint counted. Any other page starts the app at
- * once and loads no banner (the box stays hidden and the app takes it away), and preloads the
- * code and styles of the page the address opens, as the build's page-files.json names them,
- * so they come in beside the entry rather than after it has run.
+ * once and loads no banner; the box stays hidden and the app takes it away.
  */
 export const FIRST_BANNER_SCRIPT = "(function(s){var d=document,a=s.getAttribute('data-src'),e=s.getAttribute('data-entry'),"
   + "h=location.hash.replace(/^#\\/?/,'').split('?')[0],P=window.PerformanceObserver;function go(){if(e){var x=e;e='';import(x)}}"
-  + "if(h!==''&&h!=='pages/index'){go();fetch('" + PAGE_FILES_NAME + "').then(function(r){return r.ok?r.json():{}}).then(function(m){"
-  + "var f=Object.prototype.hasOwnProperty.call(m,h)?m[h]:0;if(!Array.isArray(f))return;f.forEach(function(u){var k=d.createElement('link');"
-  + "if(/\\.css$/.test(u)){k.rel='preload';k.as='style'}else k.rel='modulepreload';k.href=u;d.head.appendChild(k)})})['catch'](function(){});return}"
+  + "if(h!==''&&h!=='pages/index'){go();return}"
   + "var l=d.createElement('link');l.rel='preload';l.as='image';l.setAttribute('fetchpriority','high');l.href=a;d.head.appendChild(l);"
   + "setTimeout(go,1500);"
   + "d.addEventListener('readystatechange',function(){var b=d.getElementById('" + FIRST_BANNER_ID + "'),i=b&&b.querySelector('img');"
