@@ -63,7 +63,7 @@ test('order with a voucher → the owner confirms and ships → the buyer sees t
   await screenshot(buyer, 'merchant-store')
   await store.locator('.store-goods__item', { hasText: GOODS }).click()
   const detail = route(buyer, 'pages/userMall/detail')
-  await detail.locator('.mc-name', { hasText: GOODS }).waitFor()
+  await detail.locator('.product-name', { hasText: GOODS }).waitFor()
   await detail.locator('.mc-bar__buy').click()
   await detail.locator('.sheet-option', { hasText: '250g' }).click()
   await detail.locator('.sheet-confirm').click()

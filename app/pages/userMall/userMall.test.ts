@@ -34,7 +34,7 @@ describe('merchant goods page', () => {
     expect(sent('merchant_merchantCl')).toEqual([{ issueUserId: '2', limit: 10, offset: 1, mcId: '31' }])
     take('merchant_merchantCl').answer(pageOf([goods({ standard })], 1))
     await t.host.answered()
-    await page().find('.mc-select').trigger('click')
+    await page().find('.product-select').trigger('click')
     await flushUi()
     expect(optionNames()).toEqual(expected)
     // the sheet opened from the row leaves the basket empty and the page where it is
@@ -47,7 +47,7 @@ describe('merchant goods page', () => {
     await flushUi()
     take('merchant_merchantCl').answer(pageOf([goods({ standard })], 1))
     await t.host.answered()
-    await page().find('.mc-select').trigger('click')
+    await page().find('.product-select').trigger('click')
     await flushUi()
     expect(optionNames()).toEqual(expected)
   })
